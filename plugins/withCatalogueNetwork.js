@@ -1,0 +1,54 @@
+// Android: let the app ask whether web addresses can be opened (Android 11+ answers false without
+// <queries>), and allow cleartext HTTP to the catalogue host only.
+const fs = require('fs');
+const path = require('path');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+const CONFIG_NAME = 'network_security_config';
+
+function networkSecurityXml(hosts) {
+  const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join('\n');
+  return `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+${domains}
+  </domain-config>
+</network-security-config>
+`;
+}
+
+function withWebQueries(config) {
+  return withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const intents = ['http', 'https'].map((scheme) => ({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    }));
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
+    delete application.$['android:usesCleartextTraffic'];
+    return mod;
+  });
+}
+
+function withSecurityConfigFile(config, hosts) {
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), networkSecurityXml(hosts));
+      return mod;
+    },
+  ]);
+}
+
+module.exports = function withCatalogueNetwork(config, { hosts }) {
+  if (!Array.isArray(hosts) || hosts.some((host) => !/^[A-Za-z0-9.-]+$/.test(host))) {
+    throw new Error('withCatalogueNetwork: hosts must be a list of host names or IPv4 addresses');
+  }
+  return withSecurityConfigFile(withWebQueries(config), hosts);
+};
