@@ -1,0 +1,171 @@
+import type http from 'node:http';
+
+import { Genre, Movie } from '../models/item_model';
+import { ApiProvider, type QueryMap } from './api_provider';
+import { DecodingError } from './charset';
+import { type Handler, nodeFetch, reply, startTestServer, type TestServer } from './test_server';
+
+const query = (entries: [string, unknown][]): QueryMap => new Map(entries);
+const FILMS = query([['type', 'Movie']]);
+
+// The body each endpoint answers with unless a test says otherwise.
+function answerAsCatalogue(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const path = (request.url ?? '').split('?')[0];
+  if (path === '/api/fetch') reply(response, 200, '{"recent":[{"id":1}],"top_rated":[{"id":2}],"featured":[{"id":3}]}');
+  else if (path === '/api/genre/list') reply(response, 200, '[{"id":1,"genre":"Drama"}]');
+  else if (path === '/api/search') reply(response, 200, '[{"id":4}]');
+  else if (path === '/api/movie') reply(response, 200, '{"movie_detail":{"id":15},"similar_movies":[{"id":16}]}');
+  else reply(response, 404);
+}
+
+let server: TestServer;
+let answer: Handler = answerAsCatalogue;
+let lines: string[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer((request, response) => answer(request, response));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  answer = answerAsCatalogue;
+  lines = [];
+  server.requests.length = 0;
+});
+
+function provider(baseUrl = server.baseUrl): ApiProvider {
+  return new ApiProvider({ baseUrl, fetch: nodeFetch, log: (line) => lines.push(line) });
+}
+
+type Call = (api: ApiProvider) => Promise<unknown>;
+
+describe('ApiProvider', () => {
+  it.each<[string, Call, string]>([
+    ['series, no genre', (api) => api.fetchFeaturedData(query([['type', 'Season']])), '/fetch?type=Season'],
+    ['a genre', (api) => api.fetchRecentData(query([['type', 'Movie'], ['genre', 3]])), '/fetch?type=Movie&genre=3'],
+    ['a null genre', (api) => api.fetchTopRatedData(query([['type', 'Movie'], ['genre', null]])), '/fetch?type=Movie'],
+    ['other keys', (api) => api.fetchTopRatedData(query([['type', 'Movie'], ['page', 2]])), '/fetch?type=Movie'],
+    ['no type', (api) => api.fetchTopRatedData(query([])), '/fetch?type=null'],
+    [
+      'a blank and a ü, encoded as UTF-8',
+      (api) => api.fetchGenreRecentData(query([['type', 'Film noir'], ['genre', 'Über']])),
+      '/fetch?type=Film%20noir&genre=%C3%9Cber',
+    ],
+    [
+      'delimiters kept, other characters encoded',
+      (api) => api.fetchGenreTopRatedData(query([['type', 'a&b=c/d?e'], ['genre', '"|^{}<>\\`[]']])),
+      '/fetch?type=a&b=c/d?e&genre=%22%7C%5E%7B%7D%3C%3E%5C%60%5B%5D',
+    ],
+    ['escapes kept, a bare % encoded', (api) => api.fetchTopRatedData(query([['type', '%41 50%']])), '/fetch?type=%41%2050%25'],
+    ['the genre list', (api) => api.fetchGenre(), '/genre/list'],
+    ['the search list', (api) => api.searchMovies(), '/search'],
+    ['a title', (api) => api.detailMovies(15), '/movie?id=15'],
+    ['similar titles', (api) => api.similarMovies(15), '/movie?id=15'],
+  ])('sends one GET for %s', async (_, call, target) => {
+    let method: string | undefined;
+    answer = (request, response) => {
+      method = request.method;
+      answerAsCatalogue(request, response);
+    };
+    await call(provider());
+    expect(server.requests).toEqual(['/api' + target]);
+    expect(method).toBe('GET');
+  });
+
+  it('keeps the list each fetch asks for, and an absent one as absent', async () => {
+    const api = provider();
+    await expect(api.fetchFeaturedData(FILMS)).resolves.toStrictEqual([new Movie({ id: 3 })]);
+    await expect(api.fetchRecentData(FILMS)).resolves.toStrictEqual([new Movie({ id: 1 })]);
+    await expect(api.fetchTopRatedData(FILMS)).resolves.toStrictEqual([new Movie({ id: 2 })]);
+    await expect(api.fetchGenre()).resolves.toStrictEqual([new Genre({ id: 1, genre: 'Drama' })]);
+    await expect(api.searchMovies()).resolves.toStrictEqual([new Movie({ id: 4 })]);
+    await expect(api.detailMovies(15)).resolves.toStrictEqual(new Movie({ id: 15 }));
+    await expect(api.similarMovies(15)).resolves.toStrictEqual([new Movie({ id: 16 })]);
+    answer = (_, response) => reply(response, 200, '{"recent":[],"featured":null}');
+    await expect(api.fetchFeaturedData(FILMS)).resolves.toBeUndefined();
+    await expect(api.fetchTopRatedData(FILMS)).resolves.toBeUndefined();
+    await expect(api.fetchGenreRecentData(FILMS)).resolves.toStrictEqual([]);
+  });
+
+  it.each<[string, Call, number, string[]]>([
+    ['featured films', (api) => api.fetchFeaturedData(FILMS), 200, ['Movie / null ']],
+    ['featured films, failing', (api) => api.fetchFeaturedData(FILMS), 500, ['Movie / null ']],
+    ['recent of a genre', (api) => api.fetchRecentData(query([['type', 'Movie'], ['genre', 3]])), 200, ['Movie / 3 ']],
+    ['the genre page, failing', (api) => api.fetchGenreRecentData(query([['genre', 3], ['type', 'Season']])), 404, ['Season / 3 ']],
+    ['no type', (api) => api.fetchRecentData(query([])), 200, ['null / null ']],
+    ['top rated', (api) => api.fetchTopRatedData(FILMS), 200, []],
+    ['top rated of a genre, failing', (api) => api.fetchGenreTopRatedData(query([['type', 'Movie'], ['genre', 3]])), 500, []],
+    ['the search list', (api) => api.searchMovies(), 200, []],
+  ])('logs a line per response for %s', async (_, call, status, expected) => {
+    if (status !== 200) answer = (_request, response) => reply(response, status, 'not looked at');
+    await call(provider()).catch(() => undefined);
+    expect(lines).toEqual(expected);
+  });
+
+  it.each([201, 204, 304, 404, 500])('fails on status %d without reading the body', async (status) => {
+    answer = (_, response) => reply(response, status, status === 204 || status === 304 ? '' : '{"recent":');
+    const failure = await provider().fetchRecentData(FILMS).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).constructor).toBe(Error);
+    expect((failure as Error).message).toBe('Falied to get movies list');
+  });
+
+  it.each<[string, http.OutgoingHttpHeaders, Uint8Array | string, string]>([
+    ['UTF-8 when no Content-Type is sent', {}, 'Amélie', 'Amélie'],
+    ['UTF-8 for JSON without a charset', { 'content-type': 'application/json' }, 'Amélie', 'Amélie'],
+    ['latin-1 when named', { 'content-type': 'application/json; charset="latin1"' }, Buffer.from('Amélie', 'latin1'), 'Amélie'],
+    ['latin-1 for text without a charset', { 'content-type': 'text/plain' }, 'Amélie', 'AmÃ©lie'],
+    ['latin-1 for an unknown charset', { 'content-type': 'application/json; charset=koi8-r' }, 'Amélie', 'AmÃ©lie'],
+  ])('reads the body in %s', async (_, headers, title, expected) => {
+    answer = (_request, response) =>
+      reply(response, 200, Buffer.concat([Buffer.from('[{"title":"'), Buffer.from(title), Buffer.from('"}]')]), headers);
+    await expect(provider().searchMovies()).resolves.toStrictEqual([new Movie({ title: expected })]);
+  });
+
+  it.each<[string, string | null, Uint8Array | string, Call, new (...args: never[]) => Error]>([
+    ['invalid UTF-8', 'application/json', Buffer.from('[{"title":"Am\xe9lie"}]', 'latin1'), (api) => api.searchMovies(), DecodingError],
+    ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', 'É', (api) => api.searchMovies(), DecodingError],
+    ['a text that is not JSON', 'application/json', '<html></html>', (api) => api.searchMovies(), SyntaxError],
+    ['a byte order mark', null, '\ufeff[]', (api) => api.searchMovies(), SyntaxError],
+    ['a search list that is an object', 'application/json', '{"0":{"id":1}}', (api) => api.searchMovies(), TypeError],
+    ['a genre list that is an object', 'application/json', '{"genres":[]}', (api) => api.fetchGenre(), TypeError],
+    ['a list envelope that is an array', 'application/json', '[]', (api) => api.fetchRecentData(FILMS), TypeError],
+    ['an id written 7.0', 'application/json', '{"recent":[{"id":7.0}]}', (api) => api.fetchTopRatedData(FILMS), TypeError],
+    ['details without similar titles', 'application/json', '{"movie_detail":{"id":1}}', (api) => api.detailMovies(1), TypeError],
+    ['the same, asked for similar titles', 'application/json', '{"movie_detail":{"id":1}}', (api) => api.similarMovies(1), TypeError],
+  ])('fails on %s', async (_, contentType, body, call, kind) => {
+    answer = (_request, response) => reply(response, 200, body, contentType === null ? {} : { 'content-type': contentType });
+    await expect(call(provider())).rejects.toThrow(kind);
+  });
+
+  it('follows a redirect, and fails on a redirect loop', async () => {
+    answer = (request, response) => {
+      if (request.url === '/api/search') reply(response, 302, '', { location: '/elsewhere' });
+      else if (request.url === '/elsewhere') reply(response, 200, '[{"id":9}]');
+      else reply(response, 302, '', { location: '/api/genre/list' });
+    };
+    await expect(provider().searchMovies()).resolves.toStrictEqual([new Movie({ id: 9 })]);
+    expect(server.requests).toEqual(['/api/search', '/elsewhere']);
+    // fetch reports a network error as a TypeError (here one of Node's own realm).
+    await expect(provider().fetchGenre()).rejects.toHaveProperty('name', 'TypeError');
+  });
+
+  it.each<[string, Handler]>([
+    ['a connection dropped mid-body', (_, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' });
+      response.write('{"featured":[');
+      setTimeout(() => response.socket?.destroy(), 20);
+    }],
+    ['a connection dropped before the response', (request) => request.socket.destroy()],
+  ])('fails on %s, writing no line', async (_, handler) => {
+    answer = handler;
+    await expect(provider().fetchFeaturedData(FILMS)).rejects.toThrow();
+    expect(lines).toEqual([]);
+  });
+
+  it('fails when nothing listens at the address', async () => {
+    const closed = await startTestServer(() => undefined);
+    await closed.close();
+    await expect(provider(closed.baseUrl).fetchRecentData(FILMS)).rejects.toHaveProperty('name', 'TypeError');
+    expect(lines).toEqual([]);
+  });
+});

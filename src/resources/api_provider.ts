@@ -1,0 +1,111 @@
+import { catalogueBaseUrl } from '../config';
+import { Details, Genre, Movie, Movies, readRecordList } from '../models/item_model';
+import { decodeBody } from './charset';
+import { parseJson } from './json';
+
+/** The list fetches' arguments: "type" and, on the genre page, "genre"; other keys are ignored. */
+export type QueryMap = ReadonlyMap<string, unknown>;
+
+export type ApiProviderOptions = {
+  /** The catalogue's base address, ending in /api without a slash. */
+  baseUrl?: string;
+  /** The HTTP client; the platform's `fetch` when not given. */
+  fetch?: typeof fetch;
+  /** Where the diagnostic line of the list fetches goes. */
+  log?: (line: string) => void;
+};
+
+/** The app's only client of the catalogue server: one GET per operation, status 200 only. */
+export class ApiProvider {
+  readonly baseUrl: string;
+  private readonly client: typeof fetch | undefined;
+  private readonly log: (line: string) => void;
+
+  constructor(options: ApiProviderOptions = {}) {
+    this.baseUrl = options.baseUrl ?? catalogueBaseUrl;
+    this.client = options.fetch;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  async fetchFeaturedData(map: QueryMap): Promise<readonly Movie[] | undefined> {
+    return (await this.fetchMovies(map, true)).featured;
+  }
+
+  async fetchRecentData(map: QueryMap): Promise<readonly Movie[] | undefined> {
+    return (await this.fetchMovies(map, true)).recent;
+  }
+
+  async fetchTopRatedData(map: QueryMap): Promise<readonly Movie[] | undefined> {
+    return (await this.fetchMovies(map, false)).topRated;
+  }
+
+  async fetchGenreRecentData(map: QueryMap): Promise<readonly Movie[] | undefined> {
+    return (await this.fetchMovies(map, true)).recent;
+  }
+
+  async fetchGenreTopRatedData(map: QueryMap): Promise<readonly Movie[] | undefined> {
+    return (await this.fetchMovies(map, false)).topRated;
+  }
+
+  async fetchGenre(): Promise<readonly Genre[]> {
+    return readRecordList(await this.get('/genre/list'), Genre.fromJson);
+  }
+
+  async searchMovies(): Promise<readonly Movie[]> {
+    return readRecordList(await this.get('/search'), Movie.fromJson);
+  }
+
+  async detailMovies(id: number): Promise<Movie> {
+    return Details.fromJson(await this.get(`/movie?id=${id}`)).movieDetail;
+  }
+
+  async similarMovies(id: number): Promise<readonly Movie[]> {
+    return Details.fromJson(await this.get(`/movie?id=${id}`)).similarMovies;
+  }
+
+  private async fetchMovies(map: QueryMap, logged: boolean): Promise<Movies> {
+    const line = logged ? `${valueText(map.get('type'))} / ${valueText(map.get('genre'))} ` : undefined;
+    return Movies.fromJson(await this.get(`/fetch?${listQuery(map)}`, line));
+  }
+
+  /** Sends one GET and returns the parsed body; `line` is logged once the response has come. */
+  private async get(path: string, line?: string): Promise<unknown> {
+    // Looked up at call time, and called unbound: browsers refuse a fetch called on another object.
+    const client = this.client ?? globalThis.fetch;
+    const response = await client(requestUri(this.baseUrl + path));
+    if (response.status !== 200) {
+      if (line !== undefined) this.log(line);
+      throw new Error('Falied to get movies list');
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (line !== undefined) this.log(line);
+    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
+  }
+}
+
+/** The query of a list fetch as sent: "type=" + type, then "&genre=" + genre when a genre is given. */
+export function listQuery(map: QueryMap): string {
+  const genre = map.get('genre');
+  const type = `type=${valueText(map.get('type'))}`;
+  return genre === undefined || genre === null ? type : `${type}&genre=${valueText(genre)}`;
+}
+
+function valueText(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/**
+ * The text as a URI: characters that may not stand in one are percent-encoded as UTF-8 (a blank
+ * becomes %20), while delimiters and existing %XX escapes keep their meaning. `new URL` leaves
+ * some of them (`|`, `^`, `{`, `}`) unencoded in a query. The scheme and host are kept as given:
+ * the setting was checked when read, and an IPv6 host needs its brackets.
+ */
+export function requestUri(text: string): string {
+  const origin = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*/.exec(text)?.[0] ?? '';
+  const rest = text
+    .slice(origin.length)
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((part, index) => (index % 2 === 1 ? part : encodeURI(part)))
+    .join('');
+  return origin + rest;
+}
