@@ -1,0 +1,37 @@
+import { defaultCatalogueUrl } from './config_default';
+
+/** The catalogue server's base address: the app's only setting. Nothing else reads process.env. */
+export const CATALOGUE_SETTING = 'EXPO_PUBLIC_CATALOGUE_URL';
+
+export type SettingReading = { ok: true; baseUrl: string } | { ok: false; problem: string };
+
+/** Checks a base address: http(s), a host, a path ending in /api, no trailing slash, no query. */
+export function readCatalogueUrl(value: string): SettingReading {
+  const fail = (why: string): SettingReading => ({
+    ok: false,
+    problem: `${CATALOGUE_SETTING} ${why}: got "${value}". Expected an address like http://192.168.1.20:4000/api`,
+  });
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return fail('is not an absolute address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return fail('must use http');
+  if (!url.hostname) return fail('has no host');
+  if (url.username || url.password) return fail('must not hold a user name or password');
+  if (url.search || url.hash || value.includes('?') || value.includes('#')) return fail('must not have a query');
+  if (value.endsWith('/')) return fail('must not end with a slash');
+  if (!url.pathname.endsWith('/api')) return fail('must have the path /api');
+  return { ok: true, baseUrl: value };
+}
+
+// Metro inlines EXPO_PUBLIC_ variables only when written out in full.
+const given = process.env.EXPO_PUBLIC_CATALOGUE_URL;
+
+export const catalogueSetting: SettingReading = readCatalogueUrl(
+  given !== undefined && given !== '' ? given : defaultCatalogueUrl(),
+);
+
+/** The validated base address; empty when the setting is invalid (the app then shows the problem instead). */
+export const catalogueBaseUrl: string = catalogueSetting.ok ? catalogueSetting.baseUrl : '';

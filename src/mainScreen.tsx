@@ -1,0 +1,74 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import { MoviesBloc } from './Bloc/moviesbloc';
+import { MoviesProvider } from './Bloc/moviesprovider';
+import { linking } from './linking';
+import { LoaderOverlayRoot } from './platform/loader_overlay';
+import { SearchPage } from './platform/search_page';
+import { SplashScreen } from './platform/splash_screen';
+import { GenreList } from './screens/genre_list';
+import { HomePage } from './screens/home_page';
+import { Info } from './screens/info';
+import type { RootStackParamList } from './screens/routes';
+import { StandardLoader } from './widgets/loader';
+import { MovieSearch } from './widgets/moviesearch';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The splash screen for one second, then the root frame in its place. */
+export function App() {
+  return (
+    <SplashScreen
+      background="#000000"
+      image={require('../assets/loading.jpg')}
+      imageLabel="Flickora"
+      imageRadius={150}
+      indicatorColor="#FFFFFF"
+      seconds={1}
+      next={<MainScreen />}
+    />
+  );
+}
+
+/** The one hub, the app-wide loader settings and the navigation stack whose first page is the home page. */
+export function MainScreen() {
+  const bloc = useMemo(() => new MoviesBloc(), []);
+  return (
+    <MoviesProvider bloc={bloc}>
+      <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
+        <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Flickora' }}>
+          <CatalogueStack />
+        </NavigationContainer>
+      </LoaderOverlayRoot>
+    </MoviesProvider>
+  );
+}
+
+/** The pages of the inner frame; the home page comes first. */
+export function CatalogueStack() {
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: 'Flickora' }}>
+      <Stack.Screen name="Home" component={HomePage} />
+      <Stack.Screen name="Info" component={InfoScreen} />
+      <Stack.Screen name="Genre" component={GenreScreen} />
+      <Stack.Screen name="Search" component={SearchScreen} />
+    </Stack.Navigator>
+  );
+}
+
+function InfoScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Info'>) {
+  return <Info id={route.params.id} />;
+}
+
+function GenreScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Genre'>) {
+  return <GenreList type={route.params.type} genreId={route.params.genreId} />;
+}
+
+function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
+  const bloc = MoviesProvider.of();
+  const search = useMemo(() => new MovieSearch(bloc.sMovies), [bloc]);
+  // The opener does not use the result; closing only takes the page off the stack.
+  return <SearchPage delegate={search} onClose={() => navigation.goBack()} />;
+}

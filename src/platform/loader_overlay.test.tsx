@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, Pressable, Text } from 'react-native';
+
+import { LoaderOverlayRoot, OverlayPage, useLoaderOverlay } from './loader_overlay';
+
+const wait = () => new Promise<void>((resolve) => setTimeout(resolve, 3000));
+
+function Page({ onFollowUp }: { onFollowUp: () => void }) {
+  const overlay = useLoaderOverlay();
+  return (
+    <OverlayPage loading={overlay.loading} loader={<Text>own loader</Text>}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(wait, onFollowUp)}>
+        <Text>Go</Text>
+      </Pressable>
+    </OverlayPage>
+  );
+}
+
+describe('loader overlay', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the loader for the whole wait and runs the follow-up only after it', async () => {
+    const followUp = jest.fn();
+    render(<Page onFollowUp={followUp} />);
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+    expect(screen.getByText('own loader')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(followUp).not.toHaveBeenCalled();
+    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(followUp).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
+  });
+
+  it('runs no follow-up when the page has left during the wait', async () => {
+    const followUp = jest.fn();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { unmount } = render(<Page onFollowUp={followUp} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    unmount();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(followUp).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it.each([
+    ['no root: a plain spinner', undefined, 'progressbar'],
+    ['the root loader view', <Text key="root">root loader</Text>, 'root loader'],
+  ])('uses %s when the page has none of its own', (_name, rootLoader, expected) => {
+    function Plain() {
+      const overlay = useLoaderOverlay();
+      return (
+        <OverlayPage loading={overlay.loading}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(wait, () => undefined)} />
+        </OverlayPage>
+      );
+    }
+    render(rootLoader ? <LoaderOverlayRoot loader={rootLoader} blur={20}><Plain /></LoaderOverlayRoot> : <Plain />);
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    if (expected === 'progressbar') expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    else expect(screen.getByText(expected)).toBeTruthy();
+  });
+});

@@ -1,0 +1,106 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { BlurLayer } from './blur_layer';
+
+type OverlaySettings = { loader: ReactNode | undefined; blur: number };
+
+// What an overlay page uses when no root above it has given settings.
+const fallbackSettings: OverlaySettings = { loader: undefined, blur: 5.0 };
+
+const OverlaySettingsContext = createContext<OverlaySettings>(fallbackSettings);
+
+/** Holds the app-wide loader view and blur for every overlay page below it; shows its content unchanged. */
+export function LoaderOverlayRoot({ children, loader, blur }: { children: ReactNode; loader: ReactNode; blur: number }) {
+  const settings = useMemo(() => ({ loader, blur }), [loader, blur]);
+  return <OverlaySettingsContext.Provider value={settings}>{children}</OverlaySettingsContext.Provider>;
+}
+
+/** The failure of a run whose page left the view tree before its action completed. */
+export class PageLeftError extends Error {
+  constructor() {
+    super('The page left the view tree during its wait');
+    this.name = 'PageLeftError';
+  }
+}
+
+export type LoaderOverlay = {
+  loading: boolean;
+  /** Shows the loader while the action runs; fails with PageLeftError if the page has gone meanwhile. */
+  run<T>(action: () => Promise<T>): Promise<T>;
+  /** Runs the action under the loader, then the follow-up, unless the page has gone meanwhile. */
+  runThen<T>(action: () => Promise<T>, followUp: (value: T) => void): void;
+};
+
+/** The loading flag of one overlay page and its run operation. */
+export function useLoaderOverlay(): LoaderOverlay {
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T> => {
+    setLoading(true);
+    const value = await action();
+    if (!mounted.current) throw new PageLeftError();
+    setLoading(false);
+    return value;
+  }, []);
+
+  const runThen = useCallback(
+    <T,>(action: () => Promise<T>, followUp: (value: T) => void) => {
+      run(action).then(followUp, (error: unknown) => {
+        // A page that was left simply has no follow-up; anything else is a real fault.
+        if (!(error instanceof PageLeftError)) console.error(error);
+      });
+    },
+    [run],
+  );
+
+  return { loading, run, runThen };
+}
+
+type OverlayPageProps = {
+  loading: boolean;
+  /** The page's own loader view; else the app-wide one, else a plain spinner. */
+  loader?: ReactNode;
+  /** The page's own blur (standard deviation in logical pixels); else the app-wide one. */
+  blur?: number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** The page's content with the loading layer over it: blurred, a loader on top, every tap taken while loading. */
+export function OverlayPage({ loading, loader, blur, style, children }: OverlayPageProps) {
+  const settings = useContext(OverlaySettingsContext);
+  return (
+    <View style={[styles.page, style]}>
+      {children}
+      {loading ? (
+        <View
+          style={StyleSheet.absoluteFill}
+          // The layer claims every touch so the page beneath cannot be operated.
+          onStartShouldSetResponder={() => true}
+          accessibilityViewIsModal
+          accessibilityLabel="Loading"
+          accessibilityRole="progressbar"
+          testID="loader-overlay"
+        >
+          <BlurLayer radius={blur ?? settings.blur} />
+          <View style={styles.center} pointerEvents="none">
+            {loader ?? settings.loader ?? <ActivityIndicator />}
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { position: 'relative' },
+  center: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+});

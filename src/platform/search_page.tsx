@@ -1,0 +1,69 @@
+import { useState, type ReactNode } from 'react';
+import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
+
+/** What a search page shows; the page owns the query and which of the two views is shown. */
+export interface SearchDelegate<R> {
+  leading(close: (result?: R) => void): ReactNode;
+  actions(query: string, setQuery: (query: string) => void): ReactNode;
+  suggestions(query: string): ReactNode;
+  results(query: string): ReactNode;
+}
+
+type SearchPageProps<R> = {
+  delegate: SearchDelegate<R>;
+  /** Called once the page closes, with its result (undefined for none). */
+  onClose: (result: R | undefined) => void;
+};
+
+/** A full search page: a top bar with a leading control, the query field and actions, over the shown view. */
+export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
+  const [query, setQuery] = useState('');
+  const [showing, setShowing] = useState<'suggestions' | 'results'>('suggestions');
+  const close = (result?: R) => {
+    Keyboard.dismiss();
+    onClose(result);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.bar}>
+        {delegate.leading(close)}
+        <TextInput
+          style={styles.field}
+          value={query}
+          onChangeText={setQuery}
+          onFocus={() => setShowing('suggestions')}
+          onSubmitEditing={() => setShowing('results')}
+          placeholder="Search"
+          placeholderTextColor="#757575"
+          returnKeyType="search"
+          enterKeyHint="search"
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          accessibilityLabel="Search"
+        />
+        {delegate.actions(query, setQuery)}
+      </View>
+      <View style={styles.body}>{showing === 'suggestions' ? delegate.suggestions(query) : delegate.results(query)}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  field: { flex: 1, fontSize: 18, paddingHorizontal: 8, height: 56 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,46 @@
+import { Image, type ImageSource } from 'expo-image';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View, type ColorValue } from 'react-native';
+
+type SplashScreenProps = {
+  background: ColorValue;
+  image: ImageSource | number;
+  imageLabel: string;
+  /** Radius of the round picture area, in logical pixels. */
+  imageRadius: number;
+  indicatorColor: ColorValue;
+  seconds: number;
+  /** Takes the splash screen's place once its time is up; it is never shown again. */
+  next: ReactNode;
+};
+
+export function SplashScreen({ background, image, imageLabel, imageRadius, indicatorColor, seconds, next }: SplashScreenProps) {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDone(true), seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [seconds]);
+
+  if (done) return <>{next}</>;
+  const size = imageRadius * 2;
+  return (
+    // Taps land here and do nothing.
+    <View style={[styles.screen, { backgroundColor: background }]} onStartShouldSetResponder={() => true} testID="splash">
+      <View style={styles.upper}>
+        <View style={{ width: size, height: size, borderRadius: imageRadius, overflow: 'hidden', backgroundColor: 'transparent' }}>
+          <Image source={image} style={styles.fill} contentFit="cover" accessibilityLabel={imageLabel} accessible />
+        </View>
+      </View>
+      <View style={styles.lower}>
+        <ActivityIndicator color={indicatorColor} size="large" accessibilityLabel="Starting" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  upper: { flex: 3, alignItems: 'center', justifyContent: 'center' },
+  lower: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,84 @@
+import { useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { MoviesProvider } from '../Bloc/moviesprovider';
+import { queryKey } from '../Bloc/moviesbloc';
+import type { Movie } from '../models/item_model';
+import { detach } from '../platform/detach';
+import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useStream } from '../platform/use_stream';
+import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
+import { PosterRow } from '../widgets/poster_row';
+import { NetworkService } from './network_service';
+import { genreRequest } from './requests';
+import { useAppNavigation, type TitleKind } from './routes';
+import { useRefetchWhenDropped } from './use_refetch';
+
+/** The recent and top rated titles of one genre, of one kind. */
+export function GenreList({ type, genreId }: { type: TitleKind; genreId: number }) {
+  const bloc = MoviesProvider.of();
+  const navigation = useAppNavigation();
+  const overlay = useLoaderOverlay();
+  const { width } = useWindowDimensions();
+  const request = useMemo(() => genreRequest(type, genreId), [type, genreId]);
+  const key = queryKey(request);
+
+  useEffect(() => {
+    // fetching: once per page, the recent list first; nothing is awaited.
+    const recent = setTimeout(() => detach(bloc.recentGenreData(request)), 0);
+    const top = setTimeout(() => detach(bloc.topGenreData(request)), 0);
+    return () => {
+      clearTimeout(recent);
+      clearTimeout(top);
+    };
+  }, [bloc, request]);
+  useRefetchWhenDropped([bloc.rGenre], key, () => detach(bloc.recentGenreData(request)));
+  useRefetchWhenDropped([bloc.tGenre], key, () => detach(bloc.topGenreData(request)));
+
+  const recent = useStream(bloc.rGenre, key)?.value;
+  const top = useStream(bloc.tGenre, key)?.value;
+
+  const open = (movie: Movie) => {
+    const { id } = movie;
+    overlay.runThen(NetworkService.getData, () => {
+      if (id !== undefined) navigation.push('Info', { id });
+    });
+  };
+  const contentWidth = width - NAVBAR_WIDTH;
+
+  return (
+    <OverlayPage loading={overlay.loading} style={styles.overlay}>
+      <View style={styles.page}>
+        <CustomNavbar />
+        <ScrollView style={{ width: contentWidth }} testID="genre-content">
+          <View style={styles.gap10} />
+          <View style={styles.gap10} />
+          <Heading text="Recent" />
+          <PosterRow movies={recent} width={contentWidth} onOpen={open} withLoadingStates />
+          <View style={styles.gap30} />
+          <Heading text="Top Rated" />
+          <PosterRow movies={top} width={contentWidth} onOpen={open} withLoadingStates />
+        </ScrollView>
+      </View>
+    </OverlayPage>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1 },
+  page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  gap10: { height: 10 },
+  gap30: { height: 30 },
+  heading: { flexDirection: 'row', paddingHorizontal: 15 },
+  headingText: { fontWeight: '500', fontSize: 16 },
+});

@@ -1,0 +1,96 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { TestServer } from '../resources/test_server';
+import { renderPages, settle, startCatalogue, title } from '../test-utils';
+import { SELECTED_RED, UNSELECTED_GREY } from './home_page';
+
+const films = [title(1, 'Metropolis'), title(2, 'Nosferatu'), title(3, 'The General')];
+const series = [title(11, 'Baker Street'), title(12, 'Deep Sea')];
+const genres = [
+  { id: 4, genre: 'Drama' },
+  { id: 5, genre: 'Comedy' },
+];
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startCatalogue({
+    genres,
+    search: [...films, ...series],
+    fetch: {
+      'type=Movie': { recent: films, top_rated: [...films].reverse(), featured: films.slice(0, 2), genres },
+      'type=Season': { recent: series, top_rated: series, featured: series, genres },
+    },
+    movies: { 1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [] } },
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+function tabColour(name: string) {
+  return screen.getByText(name, { includeHiddenElements: true }).props.style;
+}
+
+function colourOf(style: unknown): string | undefined {
+  return [style].flat(3).reduce<string | undefined>((found, part) => (part && typeof part === 'object' && 'color' in part ? (part as { color: string }).color : found), undefined);
+}
+
+describe('HomePage', () => {
+  it('asks for the genres, then the recent, top rated and featured films, in that order', async () => {
+    const { bloc } = renderPages(server);
+    const calls: string[] = [];
+    for (const name of ['allGenre', 'recentData', 'topData', 'featuredData', 'searchdata'] as const) {
+      const original = bloc[name].bind(bloc) as (...args: unknown[]) => Promise<void>;
+      jest.spyOn(bloc, name).mockImplementation((...args: unknown[]) => {
+        calls.push(`${name}${args[0] instanceof Map ? ` ${[...args[0]].join()}` : ''}`);
+        return original(...args);
+      });
+    }
+    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThanOrEqual(2);
+    await settle();
+    expect(calls.filter((call) => call !== 'searchdata')).toEqual([
+      'allGenre',
+      'recentData type,Movie',
+      'topData type,Movie',
+      'featuredData type,Movie',
+    ]);
+    expect(calls).toContain('searchdata');
+    expect(colourOf(tabColour('Films'))).toBe(SELECTED_RED);
+    expect(colourOf(tabColour('Series'))).toBe(UNSELECTED_GREY);
+    expect(screen.getByText('Drama')).toBeTruthy();
+    expect(screen.getByText('Recent ')).toBeTruthy();
+    expect(screen.getByText('Top Rated')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Open Nosferatu' }).length).toBeGreaterThan(0);
+  });
+
+  it('switches to series only after the three-second wait, with the loader over the page meanwhile', async () => {
+    renderPages(server);
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Series' }));
+    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2900));
+    expect(colourOf(tabColour('Films'))).toBe(SELECTED_RED);
+    expect(screen.queryAllByRole('button', { name: 'Open Baker Street', includeHiddenElements: true })).toHaveLength(0);
+
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
+    expect(colourOf(tabColour('Series'))).toBe(SELECTED_RED);
+    expect(colourOf(tabColour('Films'))).toBe(UNSELECTED_GREY);
+    await settle();
+    expect(screen.getAllByRole('button', { name: 'Open Baker Street' }).length).toBeGreaterThan(0);
+    expect(screen.queryAllByRole('button', { name: 'Open Nosferatu' })).toHaveLength(0);
+    expect(screen.getByText('Drama')).toBeTruthy();
+  });
+
+  it('opens the details of a Recent poster after the wait, pushed over the home page', async () => {
+    renderPages(server);
+    await settle();
+    const recent = screen.getAllByRole('button', { name: 'Open Metropolis' });
+    fireEvent.press(recent[recent.length - 1]!);
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(screen.queryByText('MORE LIKE THIS')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
+  });
+});

@@ -1,0 +1,177 @@
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { MoviesProvider } from '../Bloc/moviesprovider';
+import { ALL, queryKey } from '../Bloc/moviesbloc';
+import type { Genre, Movie } from '../models/item_model';
+import { Carousel } from '../platform/carousel';
+import { detach } from '../platform/detach';
+import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useStream } from '../platform/use_stream';
+import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
+import { StandardLoader } from '../widgets/loader';
+import { NetworkService } from './network_service';
+import { RecentData } from './recentData';
+import { kindRequest } from './requests';
+import { useAppNavigation, type TitleKind } from './routes';
+import { TopData } from './topData';
+import { useRefetchWhenDropped } from './use_refetch';
+
+export const SELECTED_RED = '#B71C1C';
+export const UNSELECTED_GREY = '#9E9E9E';
+
+type HomePageState = { type: TitleKind; filmsColor: string; seriesColor: string };
+
+const films: HomePageState = { type: 'Movie', filmsColor: SELECTED_RED, seriesColor: UNSELECTED_GREY };
+const series: HomePageState = { type: 'Season', filmsColor: UNSELECTED_GREY, seriesColor: SELECTED_RED };
+
+export function HomePage() {
+  const bloc = MoviesProvider.of();
+  const navigation = useAppNavigation();
+  const { width, height } = useWindowDimensions();
+  const overlay = useLoaderOverlay();
+  const [state, setState] = useState<HomePageState>(films);
+  const contentWidth = width - NAVBAR_WIDTH;
+  const featuredHeight = Math.max(0, height - 400);
+
+  const fetchKind = useCallback(
+    (type: TitleKind) => {
+      const map = kindRequest(type);
+      setTimeout(() => detach(bloc.recentData(map)), 0);
+      setTimeout(() => detach(bloc.topData(map)), 0);
+      setTimeout(() => detach(bloc.featuredData(map)), 0);
+    },
+    [bloc],
+  );
+
+  useEffect(() => {
+    const genres = setTimeout(() => detach(bloc.allGenre()), 0);
+    fetchKind('Movie');
+    return () => clearTimeout(genres);
+  }, [bloc, fetchKind]);
+
+  const kindKey = queryKey(kindRequest(state.type));
+  const featured = useStream(bloc.fMovies, kindKey)?.value;
+  const genres = useStream(bloc.genre, ALL)?.value;
+  useRefetchWhenDropped(
+    [bloc.fMovies, bloc.rMovies, bloc.tMovies],
+    kindKey,
+    useCallback(() => fetchKind(state.type), [fetchKind, state.type]),
+  );
+  useRefetchWhenDropped([bloc.genre], ALL, useCallback(() => detach(bloc.allGenre()), [bloc]));
+
+  const switchTo = (next: HomePageState) =>
+    overlay.runThen(NetworkService.getData, () => {
+      fetchKind(next.type);
+      setState(next);
+    });
+
+  const openFeatured = (list: readonly Movie[], index: number) => {
+    const id = list[index]?.id;
+    overlay.runThen(NetworkService.getData, () => {
+      if (id !== undefined) navigation.replace('Info', { id });
+    });
+  };
+
+  const openGenre = (genre: Genre) => {
+    const { type } = state;
+    const genreId = genre.id;
+    overlay.runThen(NetworkService.getData, () => {
+      if (genreId !== undefined) navigation.replace('Genre', { type, genreId });
+    });
+  };
+
+  return (
+    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} style={styles.overlay}>
+      <View style={styles.page}>
+        <CustomNavbar />
+        <ScrollView style={{ width: contentWidth }} testID="home-content">
+          <View style={styles.tabs}>
+            <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
+            <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
+          </View>
+          <View style={{ height: featuredHeight }}>
+            {featured === undefined ? (
+              <Centred />
+            ) : (
+              <Carousel
+                width={contentWidth}
+                height={featuredHeight}
+                count={featured.length}
+                label={(index) => `Open ${featured[index]?.title ?? 'featured title'}`}
+                onTap={(index) => openFeatured(featured, index)}
+                renderSlide={(index) => (
+                  <Image
+                    source={featured[index]?.image === undefined ? undefined : { uri: featured[index]?.image }}
+                    style={styles.fill}
+                    contentFit="cover"
+                    accessibilityLabel={`Picture of ${featured[index]?.title ?? 'a featured title'}`}
+                    accessible
+                    transition={0}
+                  />
+                )}
+              />
+            )}
+          </View>
+          <View style={styles.genreBox}>
+            {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={contentWidth} onOpen={openGenre} />}
+          </View>
+          <RecentData type={state.type} />
+          <View style={styles.gap} />
+          <TopData type={state.type} />
+        </ScrollView>
+      </View>
+    </OverlayPage>
+  );
+}
+
+function Tab({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
+  const selected = color === SELECTED_RED;
+  return (
+    <Pressable onPress={onPress} style={styles.tab} accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected }}>
+      <Text style={[styles.tabText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width: number; onOpen: (genre: Genre) => void }) {
+  return (
+    <FlatList
+      horizontal
+      data={genres}
+      style={{ width, height: 50, flexGrow: 0 }}
+      contentContainerStyle={styles.stripInset}
+      showsHorizontalScrollIndicator={false}
+      keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
+      renderItem={({ item }) => (
+        <Pressable style={styles.chip} onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={item.genre ?? 'Genre'}>
+          <Text style={styles.chipText}>{item.genre}</Text>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function Centred() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1 },
+  page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  tabs: { flexDirection: 'row', marginVertical: 8 },
+  tab: { paddingHorizontal: 12, paddingVertical: 8 },
+  tabText: { fontWeight: '500', fontSize: 16 },
+  fill: { width: '100%', height: '100%' },
+  genreBox: { height: 80, justifyContent: 'center' },
+  stripInset: { paddingLeft: 6 },
+  chip: { backgroundColor: SELECTED_RED, marginHorizontal: 4, marginVertical: 4, paddingHorizontal: 14, justifyContent: 'center' },
+  chipText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  gap: { height: 10 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,265 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { MoviesProvider } from '../Bloc/moviesprovider';
+import { idKey } from '../Bloc/moviesbloc';
+import type { Episode, Movie } from '../models/item_model';
+import { detach } from '../platform/detach';
+import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { canLaunch, launch } from '../platform/url_launcher';
+import { useStream } from '../platform/use_stream';
+import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
+import { StandardLoader } from '../widgets/loader';
+import { NetworkService } from './network_service';
+import { useAppNavigation } from './routes';
+import { useRefetchWhenDropped } from './use_refetch';
+
+const RED = '#B71C1C';
+const GRID_HEIGHT = 500;
+const GRID_GAP = 8;
+const GRID_PADDING = 10;
+
+/** Hands an address to the device; one it cannot open fails with "Could not lunch " and the address. */
+export async function launchAddress(address: string | undefined): Promise<void> {
+  if (await canLaunch(address)) {
+    await launch(address as string);
+    return;
+  }
+  throw new Error(`Could not lunch ${address ?? 'null'}`);
+}
+
+/** The details page of one title, opened with nothing but its id. */
+export function Info({ id }: { id: number }) {
+  const bloc = MoviesProvider.of();
+  const key = idKey(id);
+  const detail = useStream(bloc.details, key);
+
+  const detailing = useCallback(() => {
+    setTimeout(() => detach(bloc.movieDetail(id)), 0);
+    setTimeout(() => detach(bloc.movieSimilar(id)), 0);
+  }, [bloc, id]);
+  useEffect(detailing, [detailing]);
+  useRefetchWhenDropped(
+    [bloc.details],
+    key,
+    useCallback(() => detach(bloc.movieDetail(id)), [bloc, id]),
+  );
+  useRefetchWhenDropped(
+    [bloc.similar],
+    key,
+    useCallback(() => detach(bloc.movieSimilar(id)), [bloc, id]),
+  );
+
+  if (detail?.value === undefined) {
+    return (
+      <View style={styles.centredPage}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading title" />
+      </View>
+    );
+  }
+  return <InfoPage id={id} movie={detail.value} />;
+}
+
+function InfoPage({ id, movie }: { id: number; movie: Movie }) {
+  const bloc = MoviesProvider.of();
+  const navigation = useAppNavigation();
+  const overlay = useLoaderOverlay();
+  const { width } = useWindowDimensions();
+  const contentWidth = width - NAVBAR_WIDTH;
+  const similar = useStream(bloc.similar, idKey(id))?.value;
+
+  const openSimilar = (similarId: number | undefined) =>
+    overlay.runThen(NetworkService.getData, () => {
+      if (similarId !== undefined) navigation.push('Info', { id: similarId });
+    });
+
+  const facts = [movie.releaseDate, movie.rating, movie.type].filter((fact) => fact !== undefined).join('  •  ');
+  const firstGenre = movie.genre?.[0]?.genre;
+  const name = movie.title ?? '';
+
+  return (
+    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} style={styles.overlay}>
+      <View style={styles.page}>
+        <CustomNavbar />
+        <ScrollView style={{ width: contentWidth }} contentContainerStyle={styles.column} testID="info-content">
+          <View style={[styles.header, { width: contentWidth }]}>
+            <Image
+              source={movie.image === undefined ? undefined : { uri: movie.image }}
+              style={styles.backdrop}
+              contentFit="cover"
+              accessibilityLabel={`Picture of ${name}`}
+              accessible
+              transition={0}
+            />
+            <View style={styles.badgeRing} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <View style={styles.badge}>
+                <MaterialIcons name="play-arrow" size={32} color="#FFFFFF" />
+              </View>
+            </View>
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            {name}
+          </Text>
+          {firstGenre !== undefined ? <Text style={styles.genre}>{firstGenre}</Text> : null}
+          <Text style={styles.facts}>{facts}</Text>
+          <View style={styles.iconRow}>
+            <IconItem icon="star-border" label={movie.rating ?? ''} />
+            <IconItem
+              icon="movie"
+              label="Trailer"
+              actionLabel="Play trailer"
+              onPress={() => detach(launchAddress(movie.trailer))}
+            />
+            <IconItem icon="category" label={movie.category ?? ''} />
+          </View>
+          {movie.story !== undefined ? <Text style={styles.story}>{movie.story}</Text> : null}
+          {movie.episode?.map((episode, index) => <EpisodeRow key={`${index}:${episode.id ?? ''}`} episode={episode} />)}
+          {similar === undefined ? (
+            <View style={styles.similarLoading}>
+              <ActivityIndicator accessibilityLabel="Loading similar titles" />
+            </View>
+          ) : (
+            <SimilarGrid movies={similar} width={contentWidth} onOpen={openSimilar} />
+          )}
+        </ScrollView>
+      </View>
+    </OverlayPage>
+  );
+}
+
+type IconName = 'star-border' | 'movie' | 'category';
+
+function IconItem({ icon, label, actionLabel, onPress }: { icon: IconName; label: string; actionLabel?: string; onPress?: () => void }) {
+  return (
+    <View style={styles.iconItem}>
+      <Pressable
+        onPress={onPress}
+        style={styles.iconButton}
+        accessibilityRole="button"
+        accessibilityLabel={actionLabel ?? label}
+        android_ripple={{ color: '#00000022', borderless: true }}
+      >
+        <MaterialIcons name={icon} size={24} color="#424242" />
+      </Pressable>
+      <Text style={styles.iconLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function EpisodeRow({ episode }: { episode: Episode }) {
+  return (
+    <View style={styles.episodeCard}>
+      <Pressable
+        onPress={() => detach(launchAddress(episode.download))}
+        accessibilityRole="link"
+        accessibilityLabel={`Download ${episode.title ?? ''}`.trim()}
+      >
+        <Text style={styles.download}>Download</Text>
+      </Pressable>
+      <Text style={styles.episodeText}>{episode.quality}</Text>
+      <Text style={[styles.episodeText, styles.bold]} numberOfLines={1}>
+        {episode.title}
+      </Text>
+      <Text style={styles.episodeText}>{episode.downloadSize}</Text>
+    </View>
+  );
+}
+
+function SimilarGrid({ movies, width, onOpen }: { movies: readonly Movie[]; width: number; onOpen: (id: number | undefined) => void }) {
+  const tileWidth = (width - 2 * GRID_PADDING - 2 * GRID_GAP) / 3;
+  const tileHeight = (tileWidth * 3) / 2;
+  // The area never scrolls: tiles below its last visible row could never be reached, so they are not built.
+  const rows = Math.ceil((GRID_HEIGHT + GRID_GAP) / (tileHeight + GRID_GAP));
+  const shown = movies.slice(0, rows * 3);
+  return (
+    <View style={{ width }}>
+      <View style={styles.similarHeading}>
+        <Text style={styles.similarTitle}>{'More like this'.toUpperCase()}</Text>
+        <View style={styles.rule} />
+      </View>
+      <View style={styles.grid} testID="similar-grid">
+        {shown.map((movie, index) => (
+          <Pressable
+            key={`${index}:${movie.id ?? ''}`}
+            style={{ width: tileWidth, height: tileHeight }}
+            onPress={() => onOpen(movie.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`Open ${movie.title ?? 'similar title'}`}
+          >
+            <Image
+              source={movie.image === undefined ? undefined : { uri: movie.image }}
+              style={styles.fill}
+              contentFit="cover"
+              accessibilityLabel={`Poster of ${movie.title ?? 'a similar title'}`}
+              accessible
+              transition={0}
+            />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1 },
+  centredPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  column: { alignItems: 'center', paddingBottom: 16 },
+  header: { height: 250, marginBottom: 34 },
+  backdrop: { width: '100%', height: '100%' },
+  badgeRing: {
+    position: 'absolute',
+    bottom: -32,
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#B71C1C55',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { width: 50, height: 50, borderRadius: 25, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 25, fontWeight: '500', textAlign: 'center', marginHorizontal: 12 },
+  genre: { fontSize: 15, color: '#616161', marginTop: 6 },
+  facts: { fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center' },
+  iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginVertical: 14 },
+  iconItem: { alignItems: 'center', minWidth: 70 },
+  iconButton: { padding: 8 },
+  iconLabel: { fontSize: 13, color: '#424242' },
+  story: { fontSize: 14, lineHeight: 20, marginHorizontal: 14, marginBottom: 12, alignSelf: 'stretch' },
+  episodeCard: {
+    height: 40,
+    alignSelf: 'stretch',
+    marginHorizontal: 8,
+    marginVertical: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  download: { color: '#0D47A1', fontWeight: '700', fontSize: 13 },
+  episodeText: { fontSize: 13, flexShrink: 1 },
+  bold: { fontWeight: '700' },
+  similarLoading: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  similarHeading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GRID_PADDING, marginTop: 16, marginBottom: 8 },
+  similarTitle: { fontSize: 14, fontWeight: '700', marginRight: 10 },
+  rule: { flex: 1, height: 1, backgroundColor: RED },
+  grid: {
+    height: GRID_HEIGHT,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: GRID_GAP,
+    paddingHorizontal: GRID_PADDING,
+  },
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,75 @@
+/** Renders the app's pages inside their providers, against a real catalogue server on 127.0.0.1. */
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import vm from 'node:vm';
+
+import { MoviesBloc } from './Bloc/moviesbloc';
+import { MoviesProvider } from './Bloc/moviesprovider';
+import { CatalogueStack } from './mainScreen';
+import { LoaderOverlayRoot } from './platform/loader_overlay';
+import { ApiProvider } from './resources/api_provider';
+import { Repository } from './resources/repository';
+import { nodeFetch, reply, startTestServer, type TestServer } from './resources/test_server';
+import type { RootStackParamList } from './screens/routes';
+import { StandardLoader } from './widgets/loader';
+
+type Json = Record<string, unknown>;
+
+export function title(id: number, name: string, extra: Json = {}): Json {
+  return { id, title: name, image: `http://127.0.0.1:1/images/${id}.svg`, rating: '7.5', story: `The story of ${name}.`, ...extra };
+}
+
+/** What the test catalogue answers, route by route; a missing route answers 404. */
+export type Catalogue = {
+  fetch?: Record<string, Json>;
+  genres?: Json[];
+  search?: Json[];
+  movies?: Record<number, Json>;
+};
+
+export async function startCatalogue(catalogue: Catalogue): Promise<TestServer> {
+  return startTestServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const json = (body: unknown) => reply(response, 200, JSON.stringify(body), { 'content-type': 'application/json; charset=utf-8' });
+    if (url.pathname === '/api/fetch' && catalogue.fetch?.[url.search.slice(1)]) return json(catalogue.fetch[url.search.slice(1)]);
+    if (url.pathname === '/api/genre/list' && catalogue.genres) return json(catalogue.genres);
+    if (url.pathname === '/api/search' && catalogue.search) return json(catalogue.search);
+    const id = Number(url.searchParams.get('id'));
+    if (url.pathname === '/api/movie' && catalogue.movies?.[id]) return json(catalogue.movies[id]);
+    reply(response, 404, '{"error":"not found"}');
+  });
+}
+
+export function renderPages(server: TestServer, routes: InitialState['routes'] = [{ name: 'Home' }]) {
+  const bloc = new MoviesBloc(new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })));
+  const initialState = { routes } as InitialState;
+  const view = render(
+    <MoviesProvider bloc={bloc}>
+      <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
+        <NavigationContainer initialState={initialState}>
+          <CatalogueStack />
+        </NavigationContainer>
+      </LoaderOverlayRoot>
+    </MoviesProvider>,
+  );
+  return { bloc, ...view };
+}
+
+/** Runs the zero-delay tasks, then lets the loopback requests complete in real time. */
+export async function settle(ms = 150): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+      await realDelay(ms / 3);
+    });
+  }
+}
+
+// Fake timers leave the clock of Node's own main context alone, where the HTTP client lives.
+const realSetTimeout = vm.runInThisContext('setTimeout') as typeof setTimeout;
+
+export function realDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+export type Params = RootStackParamList;

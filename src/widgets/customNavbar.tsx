@@ -1,0 +1,55 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { MoviesProvider } from '../Bloc/moviesprovider';
+import { detach } from '../platform/detach';
+import { useAppNavigation } from '../screens/routes';
+
+export const NAVBAR_WIDTH = 60;
+const ICON_GREY = '#9E9E9E';
+
+/** The bar along the left edge of the home, genre and details pages. */
+export function CustomNavbar() {
+  const bloc = MoviesProvider.of();
+  const navigation = useAppNavigation();
+
+  useEffect(() => {
+    // Every bar asks for the whole catalogue that its search entry filters.
+    const task = setTimeout(() => detach(bloc.searchdata()), 0);
+    return () => clearTimeout(task);
+  }, [bloc]);
+
+  return (
+    <View style={styles.bar} testID="navbar">
+      <Image source={require('../../assets/movie.jpg')} style={styles.logo} accessibilityLabel="Flickora logo" accessible />
+      <View style={styles.spacer} />
+      <Entry icon="home" label="Home" onPress={() => navigation.push('Home')} />
+      <Entry icon="search" label="Search" onPress={() => navigation.push('Search')} />
+      <Entry icon="menu" label="Menu" onPress={() => undefined} />
+    </View>
+  );
+}
+
+function Entry({ icon, label, onPress }: { icon: 'home' | 'search' | 'menu'; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      android_ripple={{ color: '#ffffff33' }}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <MaterialIcons name={icon} size={24} color={ICON_GREY} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { width: NAVBAR_WIDTH, height: '100%', backgroundColor: '#000000', alignItems: 'center' },
+  logo: { width: NAVBAR_WIDTH - 30, aspectRatio: 3 / 4, marginTop: 50 },
+  spacer: { flex: 1 },
+  entry: { width: NAVBAR_WIDTH, alignItems: 'center', paddingVertical: 12 },
+  pressed: { backgroundColor: '#ffffff22' },
+});

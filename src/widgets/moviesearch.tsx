@@ -1,0 +1,129 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo, useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ALL } from '../Bloc/moviesbloc';
+import type { Movie } from '../models/item_model';
+import type { SearchDelegate } from '../platform/search_page';
+import { useStream } from '../platform/use_stream';
+import { useAppNavigation } from '../screens/routes';
+import { matchTitles } from './title_match';
+import type { MoviesBloc } from '../Bloc/moviesbloc';
+
+type MovieListStream = MoviesBloc['sMovies'];
+
+const CARD_MARGIN = 6;
+const CARD_HEIGHT = 120;
+const ITEM_SPAN = CARD_HEIGHT + 2 * CARD_MARGIN;
+
+/** The search page's content: filters the whole catalogue list by title as the user types. */
+export class MovieSearch implements SearchDelegate<Movie> {
+  constructor(readonly stream: MovieListStream) {}
+
+  leading(close: (result?: Movie) => void) {
+    return (
+      <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
+        <MaterialIcons name="arrow-back" size={24} color="#424242" />
+      </Pressable>
+    );
+  }
+
+  actions(_query: string, setQuery: (query: string) => void) {
+    return (
+      <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
+        <MaterialIcons name="clear" size={24} color="#424242" />
+      </Pressable>
+    );
+  }
+
+  suggestions(query: string) {
+    return <MatchList stream={this.stream} query={query} />;
+  }
+
+  results(query: string) {
+    return <MatchList stream={this.stream} query={query} />;
+  }
+}
+
+function MatchList({ stream, query }: { stream: MovieListStream; query: string }) {
+  const movies = useStream(stream, ALL)?.value;
+  const matches = useMemo(() => (movies === undefined ? undefined : matchTitles(movies, query)), [movies, query]);
+  if (matches === undefined) {
+    return (
+      <View style={styles.empty}>
+        <Text>No results found!</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={matches}
+      keyExtractor={(movie, index) => `${index}:${movie.id ?? ''}`}
+      getItemLayout={(_, index) => ({ length: ITEM_SPAN, offset: ITEM_SPAN * index, index })}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item }) => <MovieCard movie={item} />}
+      testID="search-list"
+    />
+  );
+}
+
+const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {
+  const navigation = useAppNavigation();
+  const { id } = movie;
+  return (
+    <View style={styles.card}>
+      <Pressable
+        style={styles.row}
+        onPress={() => {
+          if (id !== undefined) navigation.push('Info', { id });
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${movie.title ?? 'title'}`}
+      >
+        <Image
+          source={movie.image === undefined ? undefined : { uri: movie.image }}
+          style={styles.poster}
+          contentFit="cover"
+          accessibilityLabel={`Poster of ${movie.title ?? 'a title'}`}
+          accessible
+          transition={0}
+        />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{movie.title}</Text>
+          <Text style={styles.rating}>{movie.rating}</Text>
+          <View style={styles.storyBox}>
+            <Text style={styles.story}>{movie.story}</Text>
+          </View>
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  barButton: { padding: 14 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    height: CARD_HEIGHT,
+    marginVertical: CARD_MARGIN,
+    marginHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    elevation: 5,
+    shadowColor: '#000000',
+    shadowOpacity: 0.22,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  row: { flexDirection: 'row', alignItems: 'center', height: CARD_HEIGHT },
+  poster: { width: 80, height: 100, borderRadius: 5, marginLeft: 10 },
+  texts: { height: CARD_HEIGHT, padding: 10, overflow: 'hidden', alignItems: 'flex-start', flexShrink: 1 },
+  title: { fontSize: 16, fontWeight: '700' },
+  rating: { fontSize: 14, marginTop: 4 },
+  storyBox: { width: 200, marginTop: 7 },
+  story: { fontSize: 14 },
+});

@@ -1,0 +1,93 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import type { Movie } from '../models/item_model';
+
+export const ROW_BOX_HEIGHT = 200;
+const ROW_HEIGHT = 190;
+const TILE_WIDTH = 120;
+const TILE_MARGIN = 5;
+const TILE_SPAN = TILE_WIDTH + 2 * TILE_MARGIN;
+const ROW_INSET = 10;
+
+type PosterRowProps = {
+  /** The bound stream's value: undefined while it holds no list. */
+  movies: readonly Movie[] | undefined;
+  width: number;
+  onOpen: (movie: Movie) => void;
+  /** Genre rows show a loading picture while a poster loads and an error icon when it fails. */
+  withLoadingStates?: boolean;
+};
+
+/** A box 200 high holding a sideways-scrolling row of poster tiles, built lazily. */
+export function PosterRow({ movies, width, onOpen, withLoadingStates = false }: PosterRowProps) {
+  if (movies === undefined) {
+    return (
+      <View style={[styles.box, styles.center]}>
+        <ActivityIndicator accessibilityLabel="Loading titles" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.box}>
+      <FlatList
+        horizontal
+        data={movies}
+        style={{ width, height: ROW_HEIGHT }}
+        contentContainerStyle={styles.inset}
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(movie, index) => `${index}:${movie.id ?? ''}`}
+        getItemLayout={(_, index) => ({ length: TILE_SPAN, offset: ROW_INSET + TILE_SPAN * index, index })}
+        initialNumToRender={Math.ceil(width / TILE_SPAN) + 1}
+        windowSize={5}
+        maxToRenderPerBatch={6}
+        renderItem={({ item }) => <PosterTile movie={item} onOpen={onOpen} withLoadingStates={withLoadingStates} />}
+      />
+    </View>
+  );
+}
+
+const PosterTile = memo(function PosterTile({
+  movie,
+  onOpen,
+  withLoadingStates,
+}: {
+  movie: Movie;
+  onOpen: (movie: Movie) => void;
+  withLoadingStates: boolean;
+}) {
+  const [failed, setFailed] = useState(false);
+  const name = movie.title ?? 'title';
+  return (
+    <Pressable style={styles.tile} onPress={() => onOpen(movie)} accessibilityRole="button" accessibilityLabel={`Open ${name}`}>
+      {failed && withLoadingStates ? (
+        <View style={[styles.fill, styles.center]}>
+          <MaterialIcons name="error" size={24} color="#B00020" accessibilityLabel={`Poster of ${name} could not be loaded`} />
+        </View>
+      ) : (
+        <Image
+          source={movie.image === undefined ? undefined : { uri: movie.image }}
+          style={styles.fill}
+          contentFit="cover"
+          placeholder={withLoadingStates ? require('../../assets/6.gif') : undefined}
+          placeholderContentFit="cover"
+          cachePolicy={withLoadingStates ? 'disk' : 'memory-disk'}
+          onError={() => setFailed(true)}
+          accessibilityLabel={`Poster of ${name}`}
+          accessible
+          transition={0}
+        />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { height: ROW_BOX_HEIGHT, justifyContent: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  inset: { paddingLeft: ROW_INSET },
+  tile: { width: TILE_WIDTH, margin: TILE_MARGIN, height: ROW_HEIGHT - 2 * TILE_MARGIN },
+  fill: { width: '100%', height: '100%' },
+});

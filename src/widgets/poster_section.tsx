@@ -1,0 +1,45 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Movie } from '../models/item_model';
+import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useAppNavigation } from '../screens/routes';
+import { NAVBAR_WIDTH } from './customNavbar';
+import { StandardLoader } from './loader';
+import { PosterRow } from './poster_row';
+
+type PosterSectionProps = {
+  heading: string;
+  movies: readonly Movie[] | undefined;
+  wait: () => Promise<void>;
+};
+
+/** A home page section: a heading with an arrow over a row of posters, under its own loading overlay. */
+export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
+  const { width } = useWindowDimensions();
+  const navigation = useAppNavigation();
+  const overlay = useLoaderOverlay();
+
+  const open = (movie: Movie) => {
+    const { id } = movie;
+    if (id === undefined) return;
+    overlay.runThen(wait, () => navigation.push('Info', { id }));
+  };
+
+  return (
+    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0}>
+      <View style={styles.heading}>
+        <Text style={styles.headingText} accessibilityRole="header">
+          {heading}
+        </Text>
+        <MaterialIcons name="arrow-forward" size={24} color="#000000" />
+      </View>
+      <PosterRow movies={movies} width={width - NAVBAR_WIDTH} onOpen={open} />
+    </OverlayPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 15 },
+  headingText: { fontWeight: '500', fontSize: 16 },
+});
