@@ -71,14 +71,15 @@ type OverlayPageProps = {
   /** The page's own blur (standard deviation in logical pixels); else the app-wide one. */
   blur?: number;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
   children: ReactNode;
 };
 
 /** The page's content with the loading layer over it: blurred, a loader on top, every tap taken while loading. */
-export function OverlayPage({ loading, loader, blur, style, children }: OverlayPageProps) {
+export function OverlayPage({ loading, loader, blur, style, testID, children }: OverlayPageProps) {
   const settings = useContext(OverlaySettingsContext);
   return (
-    <View style={[styles.page, style]}>
+    <View style={[styles.page, style]} testID={testID}>
       {children}
       {loading ? (
         <View

@@ -27,7 +27,7 @@ export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
   };
 
   return (
-    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0}>
+    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} testID={`section-${heading.trim()}`}>
       <View style={styles.heading}>
         <Text style={styles.headingText} accessibilityRole="header">
           {heading}

@@ -1,0 +1,100 @@
+/**
+ * Browser journeys: Debian's Chromium driven by playwright-core on a phone viewport, against the web
+ * export served by the real catalogue server with a fixed test catalogue.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startCatalogueServer } from '../server/src/server';
+import { testCatalogue } from './fixture';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const OUTPUT = path.join(ROOT, 'e2e', 'output');
+export const WEB_DIR = path.join(ROOT, 'dist');
+
+/** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return given;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export type App = {
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+};
+
+export async function startApp(): Promise<App> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('No web export in dist/: run "npm run export:web"');
+  const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    url: server.url,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export type Phone = {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[];
+  close(): Promise<void>;
+};
+
+/** A fresh phone-sized, touch-enabled browser context with its console errors collected. */
+export async function openPhone(app: App, address = '/'): Promise<Phone> {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  await page.goto(app.url + address);
+  return { page, context, errors, close: () => context.close() };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(OUTPUT, { recursive: true });
+  await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
+}
+
+/** Waits until the home page shows its carousel, genre chips and both rows. */
+export async function homeLoaded(page: Page): Promise<void> {
+  await page.getByTestId('carousel').waitFor();
+  await page.getByRole('button', { name: 'Drama' }).first().waitFor();
+  await page.getByTestId('section-Recent').getByRole('button').first().waitFor();
+  await page.getByTestId('section-Top Rated').getByRole('button').first().waitFor();
+}
+
+/** Waits for the details page of the named title. */
+export async function expectPage(page: Page, title: string): Promise<void> {
+  await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 8000 });
+}
+
+/** Taps, then waits for what should follow; returns the milliseconds between the two. */
+export async function tapAndTime(page: Page, target: ReturnType<Page['locator']>, then: () => Promise<void>): Promise<number> {
+  await target.tap();
+  const tapped = Date.now();
+  await then();
+  return Date.now() - tapped;
+}

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SCRIPT_TRAILER_ID } from './fixture';
+import { expectPage, homeLoaded, openPhone, screenshot, startApp, tapAndTime, type App } from './harness';
+
+const RED = 'rgb(183, 28, 28)';
+const GREY = 'rgb(158, 158, 158)';
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(() => app.close());
+
+describe('home and details pages', () => {
+  it('shows the splash for a second, then the home page with films, "Films" red', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    const splashSeen = Date.now();
+    await page.getByTestId('splash').waitFor();
+    await page.getByRole('tab', { name: 'Films' }).waitFor();
+    const splashTime = Date.now() - splashSeen;
+    assert.ok(splashTime >= 800, `splash shown for ${splashTime} ms`);
+    await homeLoaded(page);
+    assert.equal(await page.getByRole('tab', { name: 'Films' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
+    assert.equal(await page.getByRole('tab', { name: 'Series' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), GREY);
+    await page.getByTestId('section-Recent').getByRole('button', { name: 'Open Blackmail' }).waitFor();
+    await screenshot(page, 'home');
+    assert.deepEqual(phone.errors, []);
+    await phone.close();
+  });
+
+  it('switches to series after the 3-second wait, during which the page takes no taps', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    await page.getByRole('tab', { name: 'Series' }).tap();
+    const overlay = page.getByTestId('loader-overlay');
+    await overlay.waitFor();
+    // Taps on the covered page, navigation bar included, do nothing.
+    await page.getByRole('button', { name: 'Home' }).tap({ force: true }).catch(() => undefined);
+    await page.mouse.click(200, 700);
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.getByRole('tab', { name: 'Films' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
+    await overlay.waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(await page.getByRole('tab', { name: 'Series' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
+    await page.getByTestId('section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
+    assert.equal(await page.getByTestId('section-Recent').getByRole('button', { name: 'Open Blackmail' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Home' }).count(), 1, 'the covered home entry pushed no page');
+    assert.deepEqual(phone.errors, []);
+    await phone.close();
+  });
+
+  it('opens a Recent poster after the wait, then a similar title, and back shows each page its own title', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    const waited = await tapAndTime(page, page.getByTestId('section-Recent').getByRole('button', { name: 'Open Blackmail' }), () =>
+      expectPage(page, 'Blackmail'),
+    );
+    assert.ok(waited >= 2900, `details shown ${waited} ms after the tap`);
+    assert.match(page.url(), /\/title\/39$/);
+    await page.getByText('MORE LIKE THIS').waitFor();
+    await screenshot(page, 'details');
+
+    const similar = page.getByTestId('similar-grid').getByRole('button').first();
+    const similarName = ((await similar.getAttribute('aria-label')) ?? '').replace(/^Open /, '');
+    await similar.tap();
+    await expectPage(page, similarName);
+    await page.goBack();
+    await expectPage(page, 'Blackmail');
+    assert.deepEqual(phone.errors, []);
+    await phone.close();
+  });
+
+  it('opens an http trailer in a new tab, and a script address nowhere', async () => {
+    const phone = await openPhone(app, '/title/9');
+    const { page, context } = phone;
+    await expectPage(page, 'Metropolis');
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Play trailer' }).tap()]);
+    await tab.waitForLoadState();
+    assert.match(tab.url(), /\/media\/trailer\/9$/);
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    await tab.close();
+
+    await page.goto(`${app.url}/title/${SCRIPT_TRAILER_ID}`);
+    await expectPage(page, 'The Great Train Robbery');
+    const titleBefore = await page.title();
+    let opened = false;
+    context.once('page', () => (opened = true));
+    await page.getByRole('button', { name: 'Play trailer' }).tap();
+    await page.waitForTimeout(800);
+    assert.equal(opened, false);
+    assert.equal(await page.title(), titleBefore);
+    assert.match(page.url(), new RegExp(`/title/${SCRIPT_TRAILER_ID}$`));
+    await expectPage(page, 'The Great Train Robbery');
+    assert.equal(phone.errors.filter((line) => line.includes('Could not lunch javascript:')).length, 1);
+    await phone.close();
+  });
+
+  it('pushes a new home page from the navigation bar; back returns to the page beneath', async () => {
+    const phone = await openPhone(app, '/title/9');
+    const { page } = phone;
+    await expectPage(page, 'Metropolis');
+    await page.getByRole('button', { name: 'Home' }).tap();
+    await homeLoaded(page);
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.goBack();
+    await expectPage(page, 'Metropolis');
+    assert.deepEqual(phone.errors, []);
+    await phone.close();
+  });
+});

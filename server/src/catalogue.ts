@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+
+/**
+ * A catalogue as the server loads it: the demo module, the generator's output and a `--catalogue`
+ * JSON file all have this shape.
+ *
+ * {
+ *   "genres": [{ "id": 1, "genre": "Drama" }, ...],
+ *   "titles": [
+ *     {
+ *       "id": 9,                          // positive integer, unique
+ *       "title": "Metropolis",
+ *       "story": "In a city of towers ...",
+ *       "release_date": "1927-01-10",     // YYYY-MM-DD; "recent" sorts on it
+ *       "type": "Movie",                  // "Movie" (film) or "Season" (series)
+ *       "category": "Feature film",       // display text
+ *       "rating": 8.3,                    // 0 to 10, at most one decimal; sent as the text "8.3"
+ *       "votes": 190000,                  // "top_rated" skips titles with fewer than MIN_VOTES
+ *       "featured": true,                 // optional, default false
+ *       "create_date": "2024-01-05 09:00:00",
+ *       "genres": [4, 1],                 // genre ids, main genre first
+ *       "episodes": [                     // a series' episodes or a film's downloads, in order
+ *         { "id": 17, "title": "Metropolis (720p)", "download_size": "1.4 GB", "quality": "720p", "length": "153 min" }
+ *       ]                                 // episode ids: positive integers, unique in the catalogue
+ *     }
+ *   ]
+ * }
+ */
+export interface CatalogueData {
+  genres: CatalogueGenre[];
+  titles: CatalogueTitle[];
+}
+
+export interface CatalogueGenre {
+  id: number;
+  genre: string;
+}
+
+export type TitleKind = 'Movie' | 'Season';
+
+export interface CatalogueTitle {
+  id: number;
+  title: string;
+  story: string;
+  release_date: string;
+  type: TitleKind;
+  category: string;
+  rating: number;
+  votes: number;
+  featured?: boolean;
+  create_date: string;
+  genres: number[];
+  episodes: CatalogueEpisode[];
+}
+
+export interface CatalogueEpisode {
+  id: number;
+  title: string;
+  download_size: string;
+  quality: string;
+  length: string;
+}
+
+/** Titles with fewer votes than this stay out of "top_rated", so one lucky vote cannot top it. */
+export const MIN_VOTES = 50;
+
+export class CatalogueError extends Error {}
+
+type Json = unknown;
+
+function isObject(value: Json): value is Record<string, Json> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: Json): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+/**
+ * Checks data read from an untrusted file and returns it typed; throws a CatalogueError naming the
+ * first faulty field (e.g. `titles[3].rating must be a number from 0 to 10`).
+ */
+export function validateCatalogue(data: Json): CatalogueData {
+  const fail = (where: string, what: string): never => {
+    throw new CatalogueError(`${where} ${what}`);
+  };
+  if (!isObject(data)) fail('the catalogue', 'must be an object with "genres" and "titles"');
+  const root = data as Record<string, Json>;
+  const text = (obj: Record<string, Json>, key: string, where: string): string => {
+    const value = obj[key];
+    if (typeof value !== 'string') return fail(`${where}.${key}`, 'must be a string');
+    return value;
+  };
+  const id = (obj: Record<string, Json>, where: string): number => {
+    const value = obj.id;
+    if (!isId(value)) return fail(`${where}.id`, 'must be a positive integer');
+    return value;
+  };
+
+  if (!Array.isArray(root.genres)) fail('genres', 'must be an array');
+  if (!Array.isArray(root.titles)) fail('titles', 'must be an array');
+  const genreIds = new Set<number>();
+  const genres = (root.genres as Json[]).map((g, i): CatalogueGenre => {
+    const where = `genres[${i}]`;
+    if (!isObject(g)) return fail(where, 'must be an object');
+    const genre = { id: id(g, where), genre: text(g, 'genre', where) };
+    if (genreIds.has(genre.id)) fail(`${where}.id`, `repeats genre id ${genre.id}`);
+    genreIds.add(genre.id);
+    return genre;
+  });
+
+  const titleIds = new Set<number>();
+  const episodeIds = new Set<number>();
+  const titles = (root.titles as Json[]).map((t, i): CatalogueTitle => {
+    const where = `titles[${i}]`;
+    if (!isObject(t)) return fail(where, 'must be an object');
+    const titleId = id(t, where);
+    if (titleIds.has(titleId)) fail(`${where}.id`, `repeats title id ${titleId}`);
+    titleIds.add(titleId);
+    const type = t.type;
+    if (type !== 'Movie' && type !== 'Season') fail(`${where}.type`, 'must be "Movie" or "Season"');
+    const releaseDate = text(t, 'release_date', where);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(releaseDate)) fail(`${where}.release_date`, 'must look like 1927-01-10');
+    const rating = t.rating;
+    if (typeof rating !== 'number' || !(rating >= 0 && rating <= 10) || Math.round(rating * 10) !== rating * 10) {
+      fail(`${where}.rating`, 'must be a number from 0 to 10 with at most one decimal');
+    }
+    const votes = t.votes;
+    if (typeof votes !== 'number' || !Number.isSafeInteger(votes) || votes < 0) {
+      fail(`${where}.votes`, 'must be a non-negative integer');
+    }
+    if (t.featured !== undefined && typeof t.featured !== 'boolean') fail(`${where}.featured`, 'must be true or false');
+    if (!Array.isArray(t.genres)) fail(`${where}.genres`, 'must be an array of genre ids');
+    const titleGenres = t.genres as Json[];
+    titleGenres.forEach((g, j) => {
+      if (!isId(g) || !genreIds.has(g)) fail(`${where}.genres[${j}]`, 'must be the id of a listed genre');
+    });
+    if (new Set(titleGenres).size !== titleGenres.length) fail(`${where}.genres`, 'repeats a genre');
+    if (!Array.isArray(t.episodes)) fail(`${where}.episodes`, 'must be an array');
+    const episodes = (t.episodes as Json[]).map((e, j): CatalogueEpisode => {
+      const ew = `${where}.episodes[${j}]`;
+      if (!isObject(e)) return fail(ew, 'must be an object');
+      const episodeId = id(e, ew);
+      if (episodeIds.has(episodeId)) fail(`${ew}.id`, `repeats episode id ${episodeId}`);
+      episodeIds.add(episodeId);
+      return {
+        id: episodeId,
+        title: text(e, 'title', ew),
+        download_size: text(e, 'download_size', ew),
+        quality: text(e, 'quality', ew),
+        length: text(e, 'length', ew),
+      };
+    });
+    return {
+      id: titleId,
+      title: text(t, 'title', where),
+      story: text(t, 'story', where),
+      release_date: releaseDate,
+      type: type as TitleKind,
+      category: text(t, 'category', where),
+      rating: rating as number,
+      votes: votes as number,
+      featured: t.featured === true,
+      create_date: text(t, 'create_date', where),
+      genres: titleGenres as number[],
+      episodes,
+    };
+  });
+  return { genres, titles };
+}
+
+export function loadCatalogueFile(file: string): CatalogueData {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new CatalogueError(`cannot read catalogue ${file}: ${(error as Error).message}`);
+  }
+  let data: Json;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueError(`catalogue ${file} is not JSON: ${(error as Error).message}`);
+  }
+  try {
+    return validateCatalogue(data);
+  } catch (error) {
+    if (error instanceof CatalogueError) throw new CatalogueError(`catalogue ${file}: ${error.message}`);
+    throw error;
+  }
+}

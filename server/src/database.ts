@@ -1,0 +1,329 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { MIN_VOTES, type CatalogueData, type TitleKind } from './catalogue';
+import { POSTER_STYLE } from './poster';
+
+const APP_MARK = 'flickora-catalogue';
+const SCHEMA_VERSION = '1';
+
+export const RECENT_LIMIT = 20;
+export const TOP_RATED_LIMIT = 20;
+export const FEATURED_LIMIT = 8;
+export const SIMILAR_LIMIT = 12;
+
+/** Where a database's rows come from; `key` tells whether an existing file already holds them. */
+export interface CatalogueSource {
+  key: string;
+  label: string;
+  load: () => CatalogueData;
+}
+
+export interface TitleRow {
+  id: number;
+  title: string;
+  story: string;
+  release_date: string;
+  type: TitleKind;
+  category: string;
+  rating_x10: number;
+  votes: number;
+  featured: number;
+  create_date: string;
+  poster_tag: string;
+}
+
+export interface GenreRow {
+  id: number;
+  genre: string;
+}
+
+export interface EpisodeRow {
+  id: number;
+  title_id: number;
+  title: string;
+  download_size: string;
+  quality: string;
+  length: string;
+}
+
+export class DatabaseFileError extends Error {}
+
+const SCHEMA = `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE genres (id INTEGER PRIMARY KEY, genre TEXT NOT NULL);
+  CREATE TABLE titles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    story TEXT NOT NULL,
+    release_date TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('Movie', 'Season')),
+    category TEXT NOT NULL,
+    rating_x10 INTEGER NOT NULL CHECK (rating_x10 BETWEEN 0 AND 100),
+    votes INTEGER NOT NULL,
+    featured INTEGER NOT NULL,
+    create_date TEXT NOT NULL,
+    poster_tag TEXT NOT NULL
+  );
+  CREATE TABLE title_genres (
+    title_id INTEGER NOT NULL REFERENCES titles (id),
+    genre_id INTEGER NOT NULL REFERENCES genres (id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (title_id, genre_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE episodes (
+    id INTEGER PRIMARY KEY,
+    title_id INTEGER NOT NULL REFERENCES titles (id),
+    position INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    download_size TEXT NOT NULL,
+    quality TEXT NOT NULL,
+    length TEXT NOT NULL
+  );
+`;
+
+// Built after the rows are in: one sort per index is much faster than keeping them up to date.
+const INDEXES = `
+  CREATE INDEX title_genres_by_genre ON title_genres (genre_id, title_id);
+  CREATE INDEX episodes_by_title ON episodes (title_id, position);
+  CREATE INDEX titles_recent ON titles (type, release_date DESC, id DESC);
+  CREATE INDEX titles_top ON titles (type, rating_x10 DESC, votes DESC, id);
+  CREATE INDEX titles_featured ON titles (type, featured);
+  ANALYZE;
+`;
+
+/** Changes whenever what the poster shows changes, so its immutable address changes too. */
+export function posterTag(title: { id: number; title: string; type: string; release_date: string; category: string }): string {
+  return createHash('sha1')
+    .update(`${POSTER_STYLE}\n${title.id}\n${title.title}\n${title.type}\n${title.release_date}\n${title.category}`)
+    .digest('hex')
+    .slice(0, 10);
+}
+
+function readMeta(path: string): Map<string, string> | undefined {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    const rows = db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
+    return new Map(rows.map((r) => [r.key, r.value]));
+  } catch {
+    return undefined;
+  } finally {
+    db?.close();
+  }
+}
+
+function fill(db: Database.Database, data: CatalogueData, source: CatalogueSource): void {
+  db.exec(SCHEMA);
+  const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
+  const insertTitle = db.prepare(
+    `INSERT INTO titles (id, title, story, release_date, type, category, rating_x10, votes, featured, create_date, poster_tag)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertTitleGenre = db.prepare('INSERT INTO title_genres (title_id, genre_id, position) VALUES (?, ?, ?)');
+  const insertEpisode = db.prepare(
+    'INSERT INTO episodes (id, title_id, position, title, download_size, quality, length) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const g of data.genres) insertGenre.run(g.id, g.genre);
+    for (const t of data.titles) {
+      insertTitle.run(
+        t.id,
+        t.title,
+        t.story,
+        t.release_date,
+        t.type,
+        t.category,
+        Math.round(t.rating * 10),
+        t.votes,
+        t.featured ? 1 : 0,
+        t.create_date,
+        posterTag(t),
+      );
+      t.genres.forEach((genreId, position) => insertTitleGenre.run(t.id, genreId, position));
+      t.episodes.forEach((e, position) =>
+        insertEpisode.run(e.id, t.id, position, e.title, e.download_size, e.quality, e.length),
+      );
+    }
+    insertMeta.run('app', APP_MARK);
+    insertMeta.run('schema', SCHEMA_VERSION);
+    insertMeta.run('poster_style', String(POSTER_STYLE));
+    insertMeta.run('source', source.key);
+    insertMeta.run('label', source.label);
+  })();
+  db.exec(INDEXES);
+}
+
+/**
+ * Makes sure `path` holds the source's catalogue: an existing file of ours with the same source key is
+ * reused, anything else of ours is rebuilt. The new file is written beside the old one and renamed
+ * over it, so a crash or a second server starting at the same moment never sees a half-filled file.
+ * A file that is not one of ours is never overwritten.
+ */
+export function prepareDatabase(path: string, source: CatalogueSource): { rebuilt: boolean } {
+  if (existsSync(path)) {
+    const meta = readMeta(path);
+    if (meta?.get('app') !== APP_MARK) {
+      throw new DatabaseFileError(`${path} exists and is not a catalogue database of this server; not overwriting it`);
+    }
+    const current =
+      meta.get('schema') === SCHEMA_VERSION &&
+      meta.get('poster_style') === String(POSTER_STYLE) &&
+      meta.get('source') === source.key;
+    if (current) return { rebuilt: false };
+  }
+  const data = source.load();
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
+  try {
+    const db = new Database(temp);
+    try {
+      // A scratch file until the rename: durability buys nothing here.
+      db.pragma('journal_mode = OFF');
+      db.pragma('synchronous = OFF');
+      fill(db, data, source);
+    } finally {
+      db.close();
+    }
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+  return { rebuilt: true };
+}
+
+function prepareStatements(db: Database.Database) {
+  const columns =
+    't.id, t.title, t.story, t.release_date, t.type, t.category, t.rating_x10, t.votes, t.featured, t.create_date, t.poster_tag';
+  const inGenre = 'AND t.id IN (SELECT title_id FROM title_genres WHERE genre_id = @genre)';
+  const variants = (sql: (filter: string) => string) => ({ all: db.prepare(sql('')), genre: db.prepare(sql(inGenre)) });
+  return {
+    recent: variants(
+      (f) => `SELECT ${columns} FROM titles t WHERE t.type = @type ${f} ORDER BY t.release_date DESC, t.id DESC LIMIT ${RECENT_LIMIT}`,
+    ),
+    topRated: variants(
+      (f) =>
+        `SELECT ${columns} FROM titles t WHERE t.type = @type AND t.votes >= ${MIN_VOTES} ${f}
+         ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${TOP_RATED_LIMIT}`,
+    ),
+    featured: variants(
+      (f) =>
+        `SELECT ${columns} FROM titles t WHERE t.type = @type AND t.featured = 1 ${f}
+         ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${FEATURED_LIMIT}`,
+    ),
+    kindGenres: variants(
+      (f) =>
+        `SELECT g.id, g.genre FROM genres g WHERE g.id IN (
+           SELECT tg.genre_id FROM title_genres tg JOIN titles t ON t.id = tg.title_id WHERE t.type = @type ${f}
+         ) ORDER BY g.id`,
+    ),
+    genreExists: db.prepare('SELECT 1 FROM genres WHERE id = ?'),
+    allGenres: db.prepare('SELECT id, genre FROM genres ORDER BY id'),
+    allTitles: db.prepare(`SELECT ${columns} FROM titles t ORDER BY t.id`),
+    allTitleGenres: db.prepare('SELECT title_id, genre_id FROM title_genres ORDER BY title_id, position'),
+    genresOf: db.prepare(
+      `SELECT tg.title_id, g.id, g.genre FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
+       WHERE tg.title_id IN (SELECT value FROM json_each(?)) ORDER BY tg.title_id, tg.position`,
+    ),
+    title: db.prepare(`SELECT ${columns} FROM titles t WHERE t.id = ?`),
+    episodesOf: db.prepare(
+      'SELECT id, title_id, title, download_size, quality, length FROM episodes WHERE title_id = ? ORDER BY position',
+    ),
+    episode: db.prepare('SELECT id, title_id, title, download_size, quality, length FROM episodes WHERE id = ?'),
+    similar: db.prepare(
+      `SELECT ${columns} FROM title_genres tg JOIN titles t ON t.id = tg.title_id
+       WHERE tg.genre_id IN (SELECT genre_id FROM title_genres WHERE title_id = @id) AND tg.title_id <> @id
+       GROUP BY tg.title_id ORDER BY COUNT(*) DESC, t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${SIMILAR_LIMIT}`,
+    ),
+    count: db.prepare('SELECT COUNT(*) AS n FROM titles'),
+    label: db.prepare("SELECT value FROM meta WHERE key = 'label'"),
+  };
+}
+
+/** Read-only queries over a filled database; every value reaches SQLite as a bound parameter. */
+export class CatalogueStore {
+  private readonly db: Database.Database;
+  readonly titleCount: number;
+  readonly label: string;
+  private readonly stmt: ReturnType<typeof prepareStatements>;
+
+  constructor(path: string) {
+    this.db = new Database(path, { readonly: true, fileMustExist: true });
+    this.db.pragma('query_only = ON');
+    this.stmt = prepareStatements(this.db);
+    this.titleCount = (this.stmt.count.get() as { n: number }).n;
+    this.label = (this.stmt.label.get() as { value: string } | undefined)?.value ?? 'catalogue';
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  hasGenre(id: number): boolean {
+    return this.stmt.genreExists.get(id) !== undefined;
+  }
+
+  /** The four lists of a kind, each narrowed to one genre when `genre` is given. */
+  lists(type: TitleKind, genre: number | undefined) {
+    const pick = <S>(v: { all: S; genre: S }) => (genre === undefined ? v.all : v.genre);
+    const params = genre === undefined ? { type } : { type, genre };
+    return {
+      recent: pick(this.stmt.recent).all(params) as TitleRow[],
+      topRated: pick(this.stmt.topRated).all(params) as TitleRow[],
+      genres: pick(this.stmt.kindGenres).all(params) as GenreRow[],
+      featured: pick(this.stmt.featured).all(params) as TitleRow[],
+    };
+  }
+
+  allGenres(): GenreRow[] {
+    return this.stmt.allGenres.all() as GenreRow[];
+  }
+
+  /** Genres of the given titles, main genre first, keyed by title id. */
+  genresOf(titleIds: number[]): Map<number, GenreRow[]> {
+    const byTitle = new Map<number, GenreRow[]>();
+    if (titleIds.length === 0) return byTitle;
+    const rows = this.stmt.genresOf.all(JSON.stringify(titleIds)) as (GenreRow & { title_id: number })[];
+    for (const r of rows) {
+      let list = byTitle.get(r.title_id);
+      if (!list) byTitle.set(r.title_id, (list = []));
+      list.push({ id: r.id, genre: r.genre });
+    }
+    return byTitle;
+  }
+
+  /** Every title with its genres, in id order. */
+  everything(): { titles: TitleRow[]; genresOf: Map<number, GenreRow[]> } {
+    const genreById = new Map(this.allGenres().map((g) => [g.id, g]));
+    const genresOf = new Map<number, GenreRow[]>();
+    for (const link of this.stmt.allTitleGenres.iterate() as Iterable<{ title_id: number; genre_id: number }>) {
+      const genre = genreById.get(link.genre_id);
+      if (!genre) continue;
+      let list = genresOf.get(link.title_id);
+      if (!list) genresOf.set(link.title_id, (list = []));
+      list.push(genre);
+    }
+    return { titles: this.stmt.allTitles.all() as TitleRow[], genresOf };
+  }
+
+  title(id: number): TitleRow | undefined {
+    return this.stmt.title.get(id) as TitleRow | undefined;
+  }
+
+  episodesOf(titleId: number): EpisodeRow[] {
+    return this.stmt.episodesOf.all(titleId) as EpisodeRow[];
+  }
+
+  episode(id: number): EpisodeRow | undefined {
+    return this.stmt.episode.get(id) as EpisodeRow | undefined;
+  }
+
+  /** Titles sharing a genre with `id`: most shared genres first, then the best rated. */
+  similar(id: number): TitleRow[] {
+    return this.stmt.similar.all({ id }) as TitleRow[];
+  }
+}

@@ -1,0 +1,107 @@
+import type { TitleKind } from './catalogue';
+import type { CatalogueStore, EpisodeRow, GenreRow, TitleRow } from './database';
+
+/** The JSON bodies the app reads; key order and kinds are what its records expect. */
+export interface GenreJson {
+  id: number;
+  genre: string;
+}
+
+export interface EpisodeJson {
+  id: number;
+  title: string;
+  download: string;
+  download_size: string;
+  quality: string;
+  length: string;
+  movies: number;
+}
+
+export interface TitleJson {
+  id: number;
+  title: string;
+  story: string;
+  release_date: string;
+  genre: GenreJson[];
+  rating: string;
+  image: string;
+  category: string;
+  create_date: string;
+  trailer: string;
+  type: TitleKind;
+  episode?: EpisodeJson[];
+}
+
+export const posterPath = (id: number, tag: string): string => `/images/poster/${id}-${tag}.svg`;
+export const trailerPath = (id: number): string => `/media/trailer/${id}`;
+export const downloadPath = (episodeId: number): string => `/media/download/${episodeId}`;
+
+/** 83 → "8.3": ratings are kept in tenths so that ordering is exact. */
+export function ratingText(ratingX10: number): string {
+  return (ratingX10 / 10).toFixed(1);
+}
+
+function episodeJson(row: EpisodeRow, base: string): EpisodeJson {
+  return {
+    id: row.id,
+    title: row.title,
+    download: base + downloadPath(row.id),
+    download_size: row.download_size,
+    quality: row.quality,
+    length: row.length,
+    movies: row.title_id,
+  };
+}
+
+export function titleJson(row: TitleRow, genres: GenreRow[], base: string, episodes?: EpisodeRow[]): TitleJson {
+  const json: TitleJson = {
+    id: row.id,
+    title: row.title,
+    story: row.story,
+    release_date: row.release_date,
+    genre: genres,
+    rating: ratingText(row.rating_x10),
+    image: base + posterPath(row.id, row.poster_tag),
+    category: row.category,
+    create_date: row.create_date,
+    trailer: base + trailerPath(row.id),
+    type: row.type,
+  };
+  if (episodes) json.episode = episodes.map((e) => episodeJson(e, base));
+  return json;
+}
+
+function titleList(store: CatalogueStore, rows: TitleRow[], base: string): TitleJson[] {
+  const genres = store.genresOf(rows.map((r) => r.id));
+  return rows.map((r) => titleJson(r, genres.get(r.id) ?? [], base));
+}
+
+export function fetchBody(store: CatalogueStore, type: TitleKind, genre: number | undefined, base: string): string {
+  const lists = store.lists(type, genre);
+  return JSON.stringify({
+    recent: titleList(store, lists.recent, base),
+    top_rated: titleList(store, lists.topRated, base),
+    genres: lists.genres,
+    featured: titleList(store, lists.featured, base),
+  });
+}
+
+export function genreListBody(store: CatalogueStore): string {
+  return JSON.stringify(store.allGenres());
+}
+
+export function searchBody(store: CatalogueStore, base: string): string {
+  const { titles, genresOf } = store.everything();
+  return JSON.stringify(titles.map((r) => titleJson(r, genresOf.get(r.id) ?? [], base)));
+}
+
+/** undefined when there is no title with this id. */
+export function detailBody(store: CatalogueStore, id: number, base: string): string | undefined {
+  const row = store.title(id);
+  if (!row) return undefined;
+  const genres = store.genresOf([id]).get(id) ?? [];
+  return JSON.stringify({
+    movie_detail: titleJson(row, genres, base, store.episodesOf(id)),
+    similar_movies: titleList(store, store.similar(id), base),
+  });
+}

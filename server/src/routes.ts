@@ -1,0 +1,225 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { baseFromHost } from './addresses';
+import {
+  CachedResponse,
+  COMMON_HEADERS,
+  IMMUTABLE,
+  JSON_TYPE,
+  REVALIDATE,
+  ResponseCache,
+  sendError,
+} from './cached_response';
+import type { TitleKind } from './catalogue';
+import type { CatalogueStore } from './database';
+import { downloadFile, trailerPage } from './media';
+import { posterSvg } from './poster';
+import { detailBody, fetchBody, genreListBody, searchBody } from './records';
+import type { WebFiles } from './static_files';
+
+export interface RouteContext {
+  store: CatalogueStore;
+  cache: ResponseCache;
+  /** Base of the absolute addresses in bodies when --public-url is set. */
+  publicBase?: string;
+  /** Base used when a request carries no usable Host header. */
+  fallbackBase: string;
+  web?: WebFiles;
+}
+
+class BadRequest extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** One value of a query parameter; `undefined` when absent. Repeats are refused, not silently resolved. */
+function single(params: URLSearchParams, name: string): string | undefined {
+  const values = params.getAll(name);
+  if (values.length > 1) throw new BadRequest(400, `${name} must be given once`);
+  return values[0];
+}
+
+function positiveInteger(name: string, text: string): number {
+  if (!/^[0-9]+$/.test(text)) throw new BadRequest(400, `${name} must be a positive integer`);
+  const value = Number(text);
+  if (text.length > 16 || value > MAX_ID) throw new BadRequest(400, `${name} is out of range`);
+  if (value === 0) throw new BadRequest(400, `${name} must be a positive integer`);
+  return value;
+}
+
+function readType(params: URLSearchParams): TitleKind {
+  const type = single(params, 'type');
+  if (type === undefined) throw new BadRequest(400, 'type is required: Movie or Season');
+  if (type !== 'Movie' && type !== 'Season') throw new BadRequest(400, 'type must be Movie or Season');
+  return type;
+}
+
+function requiredId(params: URLSearchParams): number {
+  const id = single(params, 'id');
+  if (id === undefined) throw new BadRequest(400, 'id is required');
+  return positiveInteger('id', id);
+}
+
+function shortPath(path: string): string {
+  return path.length > 80 ? `${path.slice(0, 80)}…` : path;
+}
+
+export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const { store, cache } = ctx;
+
+  const base = (req: IncomingMessage): string => ctx.publicBase ?? baseFromHost(req.headers.host) ?? ctx.fallbackBase;
+
+  /** Serves the cached body under `key`, building it on first use. */
+  const cached = (req: IncomingMessage, res: ServerResponse, key: string, build: () => CachedResponse | undefined) => {
+    let entry = cache.get(key);
+    if (!entry) {
+      const built = build();
+      if (!built) return false;
+      entry = cache.remember(key, built);
+    }
+    entry.send(req, res);
+    return true;
+  };
+  const json = (body: string) => new CachedResponse(body, JSON_TYPE, REVALIDATE);
+
+  function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams): void {
+    switch (path) {
+      case '/api/fetch': {
+        const type = readType(params);
+        const genreText = single(params, 'genre');
+        const genre = genreText === undefined ? undefined : positiveInteger('genre', genreText);
+        if (genre !== undefined && !store.hasGenre(genre)) throw new BadRequest(404, `no genre with id ${genre}`);
+        const b = base(req);
+        cached(req, res, `fetch\n${type}\n${genre ?? ''}\n${b}`, () => json(fetchBody(store, type, genre, b)));
+        return;
+      }
+      case '/api/genre/list':
+        cached(req, res, 'genres', () => json(genreListBody(store)));
+        return;
+      case '/api/search': {
+        const b = base(req);
+        cached(req, res, `search\n${b}`, () => json(searchBody(store, b)));
+        return;
+      }
+      case '/api/movie': {
+        const id = requiredId(params);
+        const b = base(req);
+        const found = cached(req, res, `movie\n${id}\n${b}`, () => {
+          const body = detailBody(store, id, b);
+          return body === undefined ? undefined : json(body);
+        });
+        if (!found) throw new BadRequest(404, `no title with id ${id}`);
+        return;
+      }
+      default:
+        throw new BadRequest(404, `unknown route ${shortPath(path)}`);
+    }
+  }
+
+  function media(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const poster = /^\/images\/poster\/([^/]+)-([0-9a-f]+)\.svg$/.exec(path);
+    if (poster) {
+      const id = positiveInteger('id', poster[1] ?? '');
+      const title = store.title(id);
+      // The tag in the address changes with the poster, which is what makes the year-long caching safe.
+      if (!title || poster[2] !== title.poster_tag) throw new BadRequest(404, `no poster ${shortPath(path)}`);
+      cached(req, res, `poster\n${id}`, () => new CachedResponse(posterSvg(title), 'image/svg+xml', IMMUTABLE));
+      return;
+    }
+    const trailer = /^\/media\/trailer\/([^/]+)$/.exec(path);
+    if (trailer) {
+      const id = positiveInteger('id', trailer[1] ?? '');
+      const title = store.title(id);
+      if (!title) throw new BadRequest(404, `no title with id ${id}`);
+      cached(
+        req,
+        res,
+        `trailer\n${id}`,
+        () =>
+          new CachedResponse(trailerPage(title), 'text/html; charset=utf-8', REVALIDATE, {
+            'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+          }),
+      );
+      return;
+    }
+    const download = /^\/media\/download\/([^/]+)$/.exec(path);
+    if (download) {
+      const id = positiveInteger('id', download[1] ?? '');
+      const episode = store.episode(id);
+      const title = episode ? store.title(episode.title_id) : undefined;
+      if (!episode || !title) throw new BadRequest(404, `no download with id ${id}`);
+      cached(req, res, `download\n${id}`, () => {
+        const file = downloadFile(title, episode);
+        return new CachedResponse(file.body, 'text/plain; charset=utf-8', REVALIDATE, {
+          'Content-Disposition': file.disposition,
+        });
+      });
+      return;
+    }
+    throw new BadRequest(404, `unknown route ${shortPath(path)}`);
+  }
+
+  function webFile(req: IncomingMessage, res: ServerResponse, web: WebFiles, path: string): void {
+    const found = web.lookup(path);
+    if (found.kind === 'bad-path') throw new BadRequest(400, 'bad path');
+    if (found.kind === 'missing') throw new BadRequest(404, `no file ${shortPath(path)}`);
+    const { stats } = found;
+    cached(
+      req,
+      res,
+      `web\n${found.path}\n${stats.mtimeMs}\n${stats.size}`,
+      () =>
+        new CachedResponse(readFileSync(found.path), found.contentType, found.cacheControl, {}, found.compressible),
+    );
+  }
+
+  return (req, res) => {
+    try {
+      const method = req.method ?? 'GET';
+      if (method !== 'GET' && method !== 'HEAD') {
+        if (method === 'OPTIONS') {
+          res.writeHead(204, {
+            ...COMMON_HEADERS,
+            'Access-Control-Allow-Methods': 'GET, HEAD',
+            'Access-Control-Allow-Headers': '*',
+            'Access-Control-Max-Age': '86400',
+            Allow: 'GET, HEAD, OPTIONS',
+          });
+          res.end();
+          return;
+        }
+        sendError(res, 405, `method ${method} is not allowed; use GET`, { Allow: 'GET, HEAD, OPTIONS' });
+        return;
+      }
+      const url = req.url ?? '/';
+      const q = url.indexOf('?');
+      const path = q === -1 ? url : url.slice(0, q);
+      if (!path.startsWith('/')) throw new BadRequest(400, 'bad request target');
+      if (path === '/api' || path.startsWith('/api/')) {
+        api(req, res, path, new URLSearchParams(q === -1 ? '' : url.slice(q + 1)));
+      } else if (path.startsWith('/images/') || path.startsWith('/media/')) {
+        media(req, res, path);
+      } else if (ctx.web) {
+        webFile(req, res, ctx.web, path);
+      } else {
+        throw new BadRequest(404, `unknown route ${shortPath(path)}`);
+      }
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+      } else if (error instanceof BadRequest) {
+        sendError(res, error.status, error.message);
+      } else {
+        console.error('catalogue server: request failed:', req.method, req.url, error);
+        sendError(res, 500, 'internal error');
+      }
+    }
+  };
+}

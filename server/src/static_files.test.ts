@@ -1,0 +1,88 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startCatalogueServer, type RunningCatalogueServer } from './server';
+import { fixture, get } from './test_helpers';
+
+const INDEX = '<!doctype html><title>Flickora</title><div id="root"></div>';
+const SCRIPT = 'console.log("bundle");';
+const SECRET = 'top secret, outside the web folder';
+
+let dir: string;
+let server: RunningCatalogueServer;
+let base: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'catalogue-web-'));
+  const web = join(dir, 'dist');
+  mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(join(web, 'assets'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), INDEX);
+  writeFileSync(join(web, '_expo/static/js/web/index-0123456789abcdef0123.js'), SCRIPT);
+  writeFileSync(join(web, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(web, '.env'), 'HIDDEN=1');
+  writeFileSync(join(dir, 'secret.txt'), SECRET);
+  symlinkSync(dir, join(web, 'outside'));
+  server = await startCatalogueServer({ catalogue: fixture, webDir: web });
+  base = server.url;
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the web export', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/info/15', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/genre/Movie/3?x=1', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/_expo/static/js/web/index-0123456789abcdef0123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', SCRIPT],
+  ])('GET %s', async (path, type, cacheControl, body) => {
+    const reply = await get(base, path);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(reply.text).toBe(body);
+  });
+
+  it('a page revalidates with its ETag', async () => {
+    const first = await get(base, '/info/3');
+    const again = await get(base, '/', { headers: { 'If-None-Match': first.headers.etag as string } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['a missing script', '/_expo/static/js/web/missing.js', 404],
+    ['a missing picture', '/assets/missing.png', 404],
+    ['an unknown API route', '/api/info/15', 404],
+    ['an unknown poster', '/images/anything', 404],
+    ['an unknown media path', '/media/elsewhere', 404],
+    ['a hidden file', '/.env', 404],
+  ])('%s is a 404, not the page', async (_, path, status) => {
+    const reply = await get(base, path, { headers: { Accept: 'text/html' } });
+    expect(reply.status).toBe(status);
+    expect(reply.text).not.toContain('<title>Flickora');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/..%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.js',
+    '/%00',
+    '/%zz',
+    '/outside/secret.txt',
+  ])('%s does not leave the folder', async (path) => {
+    const reply = await get(base, path, { headers: { Accept: 'text/html' } });
+    expect([400, 404]).toContain(reply.status);
+    expect(reply.text).not.toContain(SECRET);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+});
