@@ -66,11 +66,16 @@ export async function openPhone(app: App, address = '/'): Promise<Phone> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`.trim());
   });
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   await page.goto(app.url + address);
   return { page, context, errors, close: () => context.close() };
+}
+
+/** The errors of a journey less the broken poster that the test catalogue holds on purpose. */
+export function unexpectedErrors(phone: Phone): string[] {
+  return phone.errors.filter((line) => !(line.includes('404') && line.includes('/images/missing/')));
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -78,12 +83,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(OUTPUT, `${name}.png`) });
 }
 
+/** The element with the test id on the page on top: the pages beneath stay in the document, hidden. */
+export function shown(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
 /** Waits until the home page shows its carousel, genre chips and both rows. */
 export async function homeLoaded(page: Page): Promise<void> {
-  await page.getByTestId('carousel').waitFor();
+  await shown(page, 'carousel').waitFor();
   await page.getByRole('button', { name: 'Drama' }).first().waitFor();
-  await page.getByTestId('section-Recent').getByRole('button').first().waitFor();
-  await page.getByTestId('section-Top Rated').getByRole('button').first().waitFor();
+  await shown(page, 'section-Recent').getByRole('button').first().waitFor();
+  await shown(page, 'section-Top Rated').getByRole('button').first().waitFor();
 }
 
 /** Waits for the details page of the named title. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SCRIPT_TRAILER_ID } from './fixture';
-import { expectPage, homeLoaded, openPhone, screenshot, startApp, tapAndTime, type App } from './harness';
+import { expectPage, homeLoaded, openPhone, shown, unexpectedErrors, screenshot, startApp, tapAndTime, type App } from './harness';
 
 const RED = 'rgb(183, 28, 28)';
 const GREY = 'rgb(158, 158, 158)';
@@ -18,16 +18,16 @@ describe('home and details pages', () => {
     const phone = await openPhone(app);
     const { page } = phone;
     const splashSeen = Date.now();
-    await page.getByTestId('splash').waitFor();
+    await shown(page, 'splash').waitFor();
     await page.getByRole('tab', { name: 'Films' }).waitFor();
     const splashTime = Date.now() - splashSeen;
     assert.ok(splashTime >= 800, `splash shown for ${splashTime} ms`);
     await homeLoaded(page);
     assert.equal(await page.getByRole('tab', { name: 'Films' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
     assert.equal(await page.getByRole('tab', { name: 'Series' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), GREY);
-    await page.getByTestId('section-Recent').getByRole('button', { name: 'Open Blackmail' }).waitFor();
+    await shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }).waitFor();
     await screenshot(page, 'home');
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
 
@@ -36,7 +36,7 @@ describe('home and details pages', () => {
     const { page } = phone;
     await homeLoaded(page);
     await page.getByRole('tab', { name: 'Series' }).tap();
-    const overlay = page.getByTestId('loader-overlay');
+    const overlay = shown(page, 'loader-overlay');
     await overlay.waitFor();
     // Taps on the covered page, navigation bar included, do nothing.
     await page.getByRole('button', { name: 'Home' }).tap({ force: true }).catch(() => undefined);
@@ -45,10 +45,10 @@ describe('home and details pages', () => {
     assert.equal(await page.getByRole('tab', { name: 'Films' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(await page.getByRole('tab', { name: 'Series' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
-    await page.getByTestId('section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
-    assert.equal(await page.getByTestId('section-Recent').getByRole('button', { name: 'Open Blackmail' }).count(), 0);
+    await shown(page, 'section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
+    assert.equal(await shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Home' }).count(), 1, 'the covered home entry pushed no page');
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
 
@@ -56,7 +56,7 @@ describe('home and details pages', () => {
     const phone = await openPhone(app);
     const { page } = phone;
     await homeLoaded(page);
-    const waited = await tapAndTime(page, page.getByTestId('section-Recent').getByRole('button', { name: 'Open Blackmail' }), () =>
+    const waited = await tapAndTime(page, shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }), () =>
       expectPage(page, 'Blackmail'),
     );
     assert.ok(waited >= 2900, `details shown ${waited} ms after the tap`);
@@ -64,13 +64,13 @@ describe('home and details pages', () => {
     await page.getByText('MORE LIKE THIS').waitFor();
     await screenshot(page, 'details');
 
-    const similar = page.getByTestId('similar-grid').getByRole('button').first();
+    const similar = shown(page, 'similar-grid').getByRole('button').first();
     const similarName = ((await similar.getAttribute('aria-label')) ?? '').replace(/^Open /, '');
     await similar.tap();
     await expectPage(page, similarName);
     await page.goBack();
     await expectPage(page, 'Blackmail');
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
 
@@ -108,7 +108,7 @@ describe('home and details pages', () => {
     assert.equal(new URL(page.url()).pathname, '/');
     await page.goBack();
     await expectPage(page, 'Metropolis');
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
 });

@@ -60,9 +60,9 @@ export class WebFiles {
 
     const found = this.file(segments) ?? this.file([...segments, 'index.html']);
     if (found) return found;
-    // Deep links of the app (/info/15) are routes, not files; a missing script or picture stays a 404.
+    // Deep links of the app (/title/15, even /title/1.5) are routes, not files; a missing script or picture stays a 404.
     const last = segments[segments.length - 1] ?? '';
-    if (extname(last) === '') {
+    if (!Object.hasOwn(TYPES, extname(last).toLowerCase())) {
       const index = this.file(['index.html']);
       if (index) return index;
     }

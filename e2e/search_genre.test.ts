@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { BROKEN_POSTER_ID } from './fixture';
+import { expectPage, homeLoaded, openPhone, shown, unexpectedErrors, startApp, tapAndTime, type App } from './harness';
+
+let app: App;
+before(async () => {
+  app = await startApp();
+});
+after(() => app.close());
+
+describe('search page', () => {
+  it('shows "No results found!" until the list arrives, then every title', async () => {
+    const phone = await openPhone(app, '/');
+    const { page } = phone;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/search', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await homeLoaded(page);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    await page.getByText('No results found!').waitFor();
+    release();
+    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+    assert.equal(await page.getByText('No results found!').count(), 0);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('filters as the user types, clears, opens a card at once and comes back to the same query', async () => {
+    const phone = await openPhone(app, '/');
+    const { page } = phone;
+    await homeLoaded(page);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+
+    await field.fill('SHERLOCK');
+    await page.getByRole('button', { name: 'Open Sherlock Jr.' }).waitFor();
+    const cards = shown(page, 'search-list').getByRole('button', { name: /^Open / });
+    assert.deepEqual(await cards.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))), [
+      'Open Sherlock Jr.',
+      'Open The Adventures of Sherlock Holmes',
+    ]);
+    await field.press('Enter');
+    assert.equal(await cards.count(), 2);
+
+    await page.getByRole('button', { name: 'Clear' }).tap();
+    assert.equal(await field.inputValue(), '');
+    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+
+    await field.fill('zzz no such title');
+    await page.waitForTimeout(200);
+    assert.equal(await cards.count(), 0);
+    assert.equal(await page.getByText('No results found!').count(), 0);
+
+    await field.fill('metro');
+    const waited = await tapAndTime(page, page.getByRole('button', { name: 'Open Metropolis' }), () => expectPage(page, 'Metropolis'));
+    assert.ok(waited < 2500, `details opened ${waited} ms after the tap, with no wait`);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open Metropolis' }).waitFor();
+    assert.equal(await field.inputValue(), 'metro');
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await homeLoaded(page);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+});
+
+describe('genre page', () => {
+  it('opens from a chip while series are shown, replacing that home page', async () => {
+    const phone = await openPhone(app, '/');
+    const { page } = phone;
+    await homeLoaded(page);
+    // A second home page, so that going back has somewhere to go.
+    await page.getByRole('button', { name: 'Home' }).tap();
+    await homeLoaded(page);
+    await page.getByRole('tab', { name: 'Series' }).tap();
+    await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 5000 });
+    await shown(page, 'section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
+
+    const waited = await tapAndTime(page, page.getByRole('button', { name: 'Drama' }).first(), async () => {
+      const filter = await shown(page, 'loader-overlay').locator('div').first().evaluate((el) => getComputedStyle(el).backdropFilter);
+      assert.equal(filter, 'blur(10px)');
+      await page.waitForURL(/\/genre\/Season\/1$/, { timeout: 6000 });
+    });
+    assert.ok(waited >= 2900, `genre page shown ${waited} ms after the tap`);
+    await page.getByRole('heading', { name: 'Recent', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Top Rated', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Open Letters from the Somme' }).first().waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Open Metropolis' }).count(), 0, 'no films on a series genre page');
+
+    await page.goBack();
+    await homeLoaded(page);
+    assert.equal(new URL(page.url()).pathname, '/');
+    // The first home page, as it was: films.
+    await shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }).waitFor();
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('shows the error icon for a broken poster, which still opens its title after the wait under a 20px blur', async () => {
+    const phone = await openPhone(app, '/genre/Movie/5');
+    const { page } = phone;
+    const broken = page.getByRole('button', { name: 'Open The Lost World' }).first();
+    await broken.getByLabel('Poster of The Lost World could not be loaded').waitFor();
+    await broken.tap();
+    const filter = await shown(page, 'loader-overlay').locator('div').first().evaluate((el) => getComputedStyle(el).backdropFilter);
+    assert.equal(filter, 'blur(20px)');
+    await expectPage(page, 'The Lost World');
+    assert.match(page.url(), new RegExp(`/title/${BROKEN_POSTER_ID}$`));
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+});
+
+describe('addresses', () => {
+  it('opens a title directly from its address', async () => {
+    const phone = await openPhone(app, '/title/47');
+    await shown(phone.page, 'splash').waitFor();
+    await expectPage(phone.page, 'Pride and Prejudice');
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  for (const address of ['/title/abc', '/title/1.5', '/genre/Film/1', '/genre/Movie/x', '/nowhere/at/all']) {
+    it(`opens the home page for ${address}`, async () => {
+      const phone = await openPhone(app, address);
+      await homeLoaded(phone.page);
+      assert.deepEqual(unexpectedErrors(phone), []);
+      await phone.close();
+    });
+  }
+});
