@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import { MoviesBloc } from './Bloc/moviesbloc';
+import { ALL, MoviesBloc } from './Bloc/moviesbloc';
 import { MoviesProvider } from './Bloc/moviesprovider';
 import { linking } from './linking';
+import { detach } from './platform/detach';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
 import { SearchPage } from './platform/search_page';
 import { SplashScreen } from './platform/splash_screen';
@@ -69,6 +70,10 @@ function GenreScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Genr
 function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
   const bloc = MoviesProvider.of();
   const search = useMemo(() => new MovieSearch(bloc.sMovies), [bloc]);
+  useEffect(() => {
+    // Opened from its own address there is no navigation bar beneath to have asked for the list.
+    if (!bloc.sMovies.has(ALL)) detach(bloc.searchdata());
+  }, [bloc]);
   // The opener does not use the result; closing only takes the page off the stack.
   return <SearchPage delegate={search} onClose={() => navigation.goBack()} />;
 }

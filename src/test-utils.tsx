@@ -25,11 +25,14 @@ export type Catalogue = {
   genres?: Json[];
   search?: Json[];
   movies?: Record<number, Json>;
+  /** Awaited before answering a request for this path, to hold an answer back. */
+  hold?: (path: string) => Promise<void>;
 };
 
 export async function startCatalogue(catalogue: Catalogue): Promise<TestServer> {
-  return startTestServer((request, response) => {
+  return startTestServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    await catalogue.hold?.(url.pathname);
     const json = (body: unknown) => reply(response, 200, JSON.stringify(body), { 'content-type': 'application/json; charset=utf-8' });
     if (url.pathname === '/api/fetch' && catalogue.fetch?.[url.search.slice(1)]) return json(catalogue.fetch[url.search.slice(1)]);
     if (url.pathname === '/api/genre/list' && catalogue.genres) return json(catalogue.genres);

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+
+import type { TestServer } from '../resources/test_server';
+import { realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
+
+// The device's URL handler cannot run here.
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
+
+const episode = (id: number, name: string, download: unknown) => ({ id, title: name, download, download_size: '1.2 GB', quality: '720p', length: '40 min' });
+
+const similar = [title(2, 'Nosferatu'), title(3, 'The General')];
+const catalogue = {
+  search: [],
+  movies: {
+    1: {
+      movie_detail: title(1, 'Metropolis', {
+        genre: [{ id: 4, genre: 'Science Fiction' }, { id: 1, genre: 'Drama' }],
+        release_date: '1927-01-10',
+        type: 'Movie',
+        category: 'Feature film',
+        trailer: 'https://example.org/trailer/1',
+        episode: [episode(7, 'Metropolis (720p)', 'http://example.org/d/7'), episode(8, 'Metropolis (1080p)', 'javascript:alert(1)')],
+      }),
+      similar_movies: similar,
+    },
+    2: { movie_detail: title(2, 'Nosferatu', { trailer: 'intent://scan#Intent;end', episode: [] }), similar_movies: [] },
+    3: { movie_detail: title(3, 'The General'), similar_movies: Array.from({ length: 30 }, (_, i) => title(100 + i, `Similar ${i}`)) },
+  },
+};
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startCatalogue(catalogue);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.mocked(Linking.openURL).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('Info', () => {
+  it('shows only a spinner until the record arrives, then the title in full', async () => {
+    renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
+    expect(screen.getByLabelText('Loading title')).toBeTruthy();
+    expect(screen.queryByTestId('navbar')).toBeNull();
+    await settle();
+    expect(screen.getByRole('header', { name: 'Metropolis' })).toBeTruthy();
+    expect(screen.getByText('Science Fiction')).toBeTruthy();
+    expect(screen.queryByText('Drama')).toBeNull();
+    expect(screen.getByText('1927-01-10  •  7.5  •  Movie')).toBeTruthy();
+    expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
+    expect(screen.getAllByRole('link', { name: /^Download / })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Open Nosferatu' })).toBeTruthy();
+  });
+
+  it('hands only web addresses to the device, and logs the others as "Could not lunch"', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (1080p)' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (720p)' }));
+    await act(() => realDelay(20));
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://example.org/trailer/1'], ['http://example.org/d/7']]);
+    expect(errors.mock.calls.map(([error]) => String(error))).toEqual(['Error: Could not lunch javascript:alert(1)']);
+    errors.mockRestore();
+  });
+
+  it('shows no rows for an empty episode list and the heading over an empty grid for no similar titles', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPages(server, [{ name: 'Info', params: { id: 2 } }]);
+    await settle();
+    expect(screen.getByRole('header', { name: 'Nosferatu' })).toBeTruthy();
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
+    expect(screen.getByTestId('similar-grid').children).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
+    await act(() => realDelay(20));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end');
+    errors.mockRestore();
+  });
+
+  it('copes with a record without genre or episode lists', async () => {
+    renderPages(server, [{ name: 'Info', params: { id: 3 } }]);
+    await settle();
+    expect(screen.getByRole('header', { name: 'The General' })).toBeTruthy();
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    // The grid never scrolls: only its visible rows are built.
+    const tiles = screen.getAllByRole('button', { name: /^Open Similar / });
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.length).toBeLessThan(30);
+    expect(tiles.length % 3).toBe(0);
+  });
+
+  it('opens a similar title after the wait; each page keeps showing its own title', async () => {
+    renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open Nosferatu' }));
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(screen.queryByRole('header', { name: 'Nosferatu' })).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Nosferatu' })).toBeTruthy();
+    // The page beneath still holds its own record, not the one opened last.
+    const headers = screen.getAllByRole('header', { includeHiddenElements: true }).map((header) => header.props.children);
+    expect(headers).toEqual(['Metropolis', 'Nosferatu']);
+  });
+});
