@@ -74,6 +74,32 @@ describe('home and details pages', () => {
     await phone.close();
   });
 
+  it('opens the centred featured slide after a swipe, even when the tap lands on a neighbour', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    const body = (await (await fetch(`${app.url}/api/fetch?type=Movie`)).json()) as { featured: { id: number; title: string }[] };
+    const third = body.featured[2]!;
+    const carousel = shown(page, 'carousel');
+    const box = (await carousel.boundingBox())!;
+    // Two swipes, each settling on the next slide.
+    for (let swipe = 0; swipe < 2; swipe++) {
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await carousel.evaluate((element) => {
+        const list = element.querySelector('div') as HTMLElement;
+        list.scrollBy({ left: list.clientWidth * 0.5 });
+      });
+      await page.waitForTimeout(600);
+    }
+    await page.waitForFunction((name) => document.querySelector('[data-testid="carousel"]')?.getAttribute('aria-label') === name, `Open ${third.title}`);
+    // The right edge shows the next slide; the tap still opens the centred one.
+    await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+    await page.waitForURL(new RegExp(`/title/${third.id}$`), { timeout: 6000 });
+    await expectPage(page, third.title);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
   it('opens an http trailer in a new tab, and a script address nowhere', async () => {
     const phone = await openPhone(app, '/title/9');
     const { page, context } = phone;
