@@ -4,6 +4,10 @@ import { readFileSync } from 'node:fs';
  * A catalogue as the server loads it: the demo module, the generator's output and a `--catalogue`
  * JSON file all have this shape.
  *
+ * "image", "trailer" and "download" are optional and meant for test catalogues: each replaces the
+ * address the server would make. A value starting with a single "/" is put after the server's base,
+ * as its own addresses are; any other value is sent exactly as written, hostile ones included.
+ *
  * {
  *   "genres": [{ "id": 1, "genre": "Drama" }, ...],
  *   "titles": [
@@ -19,8 +23,11 @@ import { readFileSync } from 'node:fs';
  *       "featured": true,                 // optional, default false
  *       "create_date": "2024-01-05 09:00:00",
  *       "genres": [4, 1],                 // genre ids, main genre first
+ *       "image": "/images/missing/9.svg", // optional; default: the generated poster
+ *       "trailer": "javascript:void 0",   // optional; default: the generated trailer page
  *       "episodes": [                     // a series' episodes or a film's downloads, in order
- *         { "id": 17, "title": "Metropolis (720p)", "download_size": "1.4 GB", "quality": "720p", "length": "153 min" }
+ *         { "id": 17, "title": "Metropolis (720p)", "download_size": "1.4 GB", "quality": "720p", "length": "153 min",
+ *           "download": "intent://x" }    // optional; default: the generated download
  *       ]                                 // episode ids: positive integers, unique in the catalogue
  *     }
  *   ]
@@ -50,6 +57,8 @@ export interface CatalogueTitle {
   featured?: boolean;
   create_date: string;
   genres: number[];
+  image?: string;
+  trailer?: string;
   episodes: CatalogueEpisode[];
 }
 
@@ -59,6 +68,7 @@ export interface CatalogueEpisode {
   download_size: string;
   quality: string;
   length: string;
+  download?: string;
 }
 
 /** Titles with fewer votes than this stay out of "top_rated", so one lucky vote cannot top it. */
@@ -90,6 +100,13 @@ export function validateCatalogue(data: Json): CatalogueData {
     const value = obj[key];
     if (typeof value !== 'string') return fail(`${where}.${key}`, 'must be a string');
     return value;
+  };
+  // Spread into the result, so that an absent key stays absent (and the catalogue's digest unchanged).
+  const optionalText = (obj: Record<string, Json>, key: string, where: string): Record<string, string> => {
+    const value = obj[key];
+    if (value === undefined) return {};
+    if (typeof value !== 'string') return fail(`${where}.${key}`, 'must be a string when given');
+    return { [key]: value };
   };
   const id = (obj: Record<string, Json>, where: string): number => {
     const value = obj.id;
@@ -149,6 +166,7 @@ export function validateCatalogue(data: Json): CatalogueData {
         download_size: text(e, 'download_size', ew),
         quality: text(e, 'quality', ew),
         length: text(e, 'length', ew),
+        ...optionalText(e, 'download', ew),
       };
     });
     return {
@@ -163,6 +181,8 @@ export function validateCatalogue(data: Json): CatalogueData {
       featured: t.featured === true,
       create_date: text(t, 'create_date', where),
       genres: titleGenres as number[],
+      ...optionalText(t, 'image', where),
+      ...optionalText(t, 'trailer', where),
       episodes,
     };
   });

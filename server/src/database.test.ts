@@ -51,6 +51,21 @@ describe('prepareDatabase', () => {
     expect(readFileSync(path).equals(before)).toBe(true);
   });
 
+  it('rebuilds a file of the previous schema, which had no columns for link overrides', () => {
+    const path = join(dir, 'c.sqlite');
+    const one = source('one');
+    prepareDatabase(path, one);
+    const db = new Database(path);
+    db.exec(`UPDATE meta SET value = '1' WHERE key = 'schema';
+      ALTER TABLE titles DROP COLUMN image_override; ALTER TABLE titles DROP COLUMN trailer_override;
+      ALTER TABLE episodes DROP COLUMN download_override;`);
+    db.close();
+    expect(prepareDatabase(path, one)).toEqual({ rebuilt: true });
+    const store = new CatalogueStore(path);
+    expect(store.title(1)).toMatchObject({ image_override: null, trailer_override: null });
+    store.close();
+  });
+
   it('leaves no half-filled file behind when filling fails', () => {
     const path = join(dir, 'c.sqlite');
     const broken = { ...fixture, titles: [fixture.titles[0]!, fixture.titles[0]!] };
@@ -83,6 +98,9 @@ describe('catalogue files', () => {
     ['a rating as text', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], rating: '8.1', genres: [] }] }), /titles\[0\]\.rating/],
     ['a fractional id', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], id: 1.5, genres: [] }] }), /titles\[0\]\.id must be a positive integer/],
     ['a repeated episode id', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], episodes: [fixture.titles[1]!.episodes[0], fixture.titles[1]!.episodes[0]] }] }), /repeats episode id/],
+    ['an image address that is a number', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], image: 13 }] }), /titles\[0\]\.image must be a string/],
+    ['a null trailer address', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], trailer: null }] }), /titles\[0\]\.trailer must be a string/],
+    ['a download address that is an object', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], episodes: [{ ...fixture.titles[1]!.episodes[0], download: { url: '/x' } }] }] }), /titles\[0\]\.episodes\[0\]\.download must be a string/],
   ])('refuses %s with a message naming the field', (_, text, message) => {
     const path = join(dir, 'c.json');
     writeFileSync(path, text);

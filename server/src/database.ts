@@ -7,7 +7,8 @@ import { MIN_VOTES, type CatalogueData, type TitleKind } from './catalogue';
 import { POSTER_STYLE } from './poster';
 
 const APP_MARK = 'flickora-catalogue';
-const SCHEMA_VERSION = '1';
+// Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
+const SCHEMA_VERSION = '2';
 
 export const RECENT_LIMIT = 20;
 export const TOP_RATED_LIMIT = 20;
@@ -33,6 +34,9 @@ export interface TitleRow {
   featured: number;
   create_date: string;
   poster_tag: string;
+  /** A catalogue's own image and trailer addresses, null for the generated ones. */
+  image_override: string | null;
+  trailer_override: string | null;
 }
 
 export interface GenreRow {
@@ -47,6 +51,7 @@ export interface EpisodeRow {
   download_size: string;
   quality: string;
   length: string;
+  download_override: string | null;
 }
 
 export class DatabaseFileError extends Error {}
@@ -65,7 +70,9 @@ const SCHEMA = `
     votes INTEGER NOT NULL,
     featured INTEGER NOT NULL,
     create_date TEXT NOT NULL,
-    poster_tag TEXT NOT NULL
+    poster_tag TEXT NOT NULL,
+    image_override TEXT,
+    trailer_override TEXT
   );
   CREATE TABLE title_genres (
     title_id INTEGER NOT NULL REFERENCES titles (id),
@@ -80,7 +87,8 @@ const SCHEMA = `
     title TEXT NOT NULL,
     download_size TEXT NOT NULL,
     quality TEXT NOT NULL,
-    length TEXT NOT NULL
+    length TEXT NOT NULL,
+    download_override TEXT
   );
 `;
 
@@ -119,12 +127,14 @@ function fill(db: Database.Database, data: CatalogueData, source: CatalogueSourc
   db.exec(SCHEMA);
   const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
   const insertTitle = db.prepare(
-    `INSERT INTO titles (id, title, story, release_date, type, category, rating_x10, votes, featured, create_date, poster_tag)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO titles (id, title, story, release_date, type, category, rating_x10, votes, featured, create_date, poster_tag,
+       image_override, trailer_override)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertTitleGenre = db.prepare('INSERT INTO title_genres (title_id, genre_id, position) VALUES (?, ?, ?)');
   const insertEpisode = db.prepare(
-    'INSERT INTO episodes (id, title_id, position, title, download_size, quality, length) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO episodes (id, title_id, position, title, download_size, quality, length, download_override)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   db.transaction(() => {
@@ -142,10 +152,12 @@ function fill(db: Database.Database, data: CatalogueData, source: CatalogueSourc
         t.featured ? 1 : 0,
         t.create_date,
         posterTag(t),
+        t.image ?? null,
+        t.trailer ?? null,
       );
       t.genres.forEach((genreId, position) => insertTitleGenre.run(t.id, genreId, position));
       t.episodes.forEach((e, position) =>
-        insertEpisode.run(e.id, t.id, position, e.title, e.download_size, e.quality, e.length),
+        insertEpisode.run(e.id, t.id, position, e.title, e.download_size, e.quality, e.length, e.download ?? null),
       );
     }
     insertMeta.run('app', APP_MARK);
@@ -198,7 +210,9 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
 
 function prepareStatements(db: Database.Database) {
   const columns =
-    't.id, t.title, t.story, t.release_date, t.type, t.category, t.rating_x10, t.votes, t.featured, t.create_date, t.poster_tag';
+    't.id, t.title, t.story, t.release_date, t.type, t.category, t.rating_x10, t.votes, t.featured, t.create_date, t.poster_tag, ' +
+    't.image_override, t.trailer_override';
+  const episodeColumns = 'id, title_id, title, download_size, quality, length, download_override';
   const inGenre = 'AND t.id IN (SELECT title_id FROM title_genres WHERE genre_id = @genre)';
   const variants = (sql: (filter: string) => string) => ({ all: db.prepare(sql('')), genre: db.prepare(sql(inGenre)) });
   return {
@@ -231,9 +245,9 @@ function prepareStatements(db: Database.Database) {
     ),
     title: db.prepare(`SELECT ${columns} FROM titles t WHERE t.id = ?`),
     episodesOf: db.prepare(
-      'SELECT id, title_id, title, download_size, quality, length FROM episodes WHERE title_id = ? ORDER BY position',
+      `SELECT ${episodeColumns} FROM episodes WHERE title_id = ? ORDER BY position`,
     ),
-    episode: db.prepare('SELECT id, title_id, title, download_size, quality, length FROM episodes WHERE id = ?'),
+    episode: db.prepare(`SELECT ${episodeColumns} FROM episodes WHERE id = ?`),
     similar: db.prepare(
       `SELECT ${columns} FROM title_genres tg JOIN titles t ON t.id = tg.title_id
        WHERE tg.genre_id IN (SELECT genre_id FROM title_genres WHERE title_id = @id) AND tg.title_id <> @id

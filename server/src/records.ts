@@ -36,6 +36,15 @@ export const posterPath = (id: number, tag: string): string => `/images/poster/$
 export const trailerPath = (id: number): string => `/media/trailer/${id}`;
 export const downloadPath = (episodeId: number): string => `/media/download/${episodeId}`;
 
+/**
+ * A catalogue's own address in place of the generated `path`: one starting with a single "/" is put
+ * after the base as ours are, any other is sent exactly as the catalogue wrote it.
+ */
+function address(override: string | null, base: string, path: string): string {
+  if (override === null) return base + path;
+  return override.startsWith('/') && !override.startsWith('//') ? base + override : override;
+}
+
 /** 83 → "8.3": ratings are kept in tenths so that ordering is exact. */
 export function ratingText(ratingX10: number): string {
   return (ratingX10 / 10).toFixed(1);
@@ -45,7 +54,7 @@ function episodeJson(row: EpisodeRow, base: string): EpisodeJson {
   return {
     id: row.id,
     title: row.title,
-    download: base + downloadPath(row.id),
+    download: address(row.download_override, base, downloadPath(row.id)),
     download_size: row.download_size,
     quality: row.quality,
     length: row.length,
@@ -61,10 +70,10 @@ export function titleJson(row: TitleRow, genres: GenreRow[], base: string, episo
     release_date: row.release_date,
     genre: genres,
     rating: ratingText(row.rating_x10),
-    image: base + posterPath(row.id, row.poster_tag),
+    image: address(row.image_override, base, posterPath(row.id, row.poster_tag)),
     category: row.category,
     create_date: row.create_date,
-    trailer: base + trailerPath(row.id),
+    trailer: address(row.trailer_override, base, trailerPath(row.id)),
     type: row.type,
   };
   if (episodes) json.episode = episodes.map((e) => episodeJson(e, base));

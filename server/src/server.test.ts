@@ -317,6 +317,51 @@ describe('absolute addresses', () => {
   });
 });
 
+describe('link overrides', () => {
+  const hostile = "javascript:document.title='x'";
+  const withLinks = {
+    genres: fixture.genres,
+    titles: fixture.titles.map((t) => {
+      if (t.id === 1) {
+        const [first, ...rest] = t.episodes;
+        return { ...t, image: '/images/missing/13.svg', trailer: hostile, episodes: [{ ...first!, download: 'intent://get/11#Intent;end' }, ...rest] };
+      }
+      // Two slashes make an address on another host, not one of ours.
+      return t.id === 2 ? { ...t, image: '//elsewhere.example/2.png', trailer: '/media/trailer/3' } : t;
+    }),
+  };
+  let other: RunningCatalogueServer;
+  beforeAll(async () => {
+    other = await startCatalogueServer({ catalogue: withLinks });
+  });
+  afterAll(() => other.close());
+
+  it.each(['a.example:1', 'b.example:2'])('replace the generated ones in every body, for Host %s', async (host) => {
+    const headers = { Host: host };
+    const root = `http://${host}`;
+    const detail = (await get(other.url, '/api/movie?id=1', { headers })).json().movie_detail;
+    expect(detail.image).toBe(`${root}/images/missing/13.svg`);
+    expect(detail.trailer).toBe(hostile);
+    expect(detail.episode.map((e: { download: string }) => e.download)).toEqual([
+      'intent://get/11#Intent;end',
+      `${root}/media/download/12`,
+    ]);
+    const search = (await get(other.url, '/api/search', { headers })).json();
+    const byId = (id: number) => search.find((t: { id: number }) => t.id === id);
+    expect(byId(1)).toMatchObject({ image: `${root}/images/missing/13.svg`, trailer: hostile });
+    expect(byId(2)).toMatchObject({ image: '//elsewhere.example/2.png', trailer: `${root}/media/trailer/3` });
+    expect(byId(3).image).toMatch(new RegExp(`^${root}/images/poster/3-[0-9a-f]+\.svg$`));
+    expect(byId(3).trailer).toBe(`${root}/media/trailer/3`);
+    const lists = (await get(other.url, '/api/fetch?type=Movie', { headers })).json();
+    expect(lists.recent.find((t: { id: number }) => t.id === 1).trailer).toBe(hostile);
+  });
+
+  it('leave the generated media in place', async () => {
+    expect((await get(other.url, '/media/trailer/1')).status).toBe(200);
+    expect((await get(other.url, '/media/download/11')).status).toBe(200);
+  });
+});
+
 describe('demo media', () => {
   it('a trailer address opens a small page naming the title', async () => {
     const reply = await get(base, '/media/trailer/3');
