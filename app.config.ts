@@ -3,8 +3,15 @@ import type { ExpoConfig } from 'expo/config';
 // Cleartext HTTP is allowed for the catalogue host only: the configured one, or the local ones used in development.
 function catalogueHosts(): string[] {
   const setting = process.env.EXPO_PUBLIC_CATALOGUE_URL;
-  if (setting) return [new URL(setting).hostname];
-  return ['localhost', '127.0.0.1', '10.0.2.2'];
+  if (!setting) return ['localhost', '127.0.0.1', '10.0.2.2'];
+  let host: string;
+  try {
+    host = new URL(setting).hostname;
+  } catch {
+    throw new Error(`EXPO_PUBLIC_CATALOGUE_URL must be an address like http://192.168.1.20:4000/api; got "${setting}"`);
+  }
+  if (host.startsWith('[')) throw new Error(`EXPO_PUBLIC_CATALOGUE_URL must name its host by name or IPv4 address; got "${setting}"`);
+  return [host];
 }
 
 const config: ExpoConfig = {

@@ -34,13 +34,26 @@ function withWebQueries(config) {
   });
 }
 
+// Debug builds load their bundle from the development machine, whatever its address, so they allow cleartext;
+// this file overrides the release one in debug builds only.
+const DEBUG_XML = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
+function writeConfig(root, sourceSet, xml) {
+  const dir = path.join(root, 'app', 'src', sourceSet, 'res', 'xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), xml);
+}
+
 function withSecurityConfigFile(config, hosts) {
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, `${CONFIG_NAME}.xml`), networkSecurityXml(hosts));
+      writeConfig(mod.modRequest.platformProjectRoot, 'main', networkSecurityXml(hosts));
+      writeConfig(mod.modRequest.platformProjectRoot, 'debug', DEBUG_XML);
       return mod;
     },
   ]);
