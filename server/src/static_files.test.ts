@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), INDEX);
   writeFileSync(join(web, '_expo/static/js/web/index-0123456789abcdef0123.js'), SCRIPT);
   writeFileSync(join(web, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(web, 'favicon.ico'), 'icon');
   writeFileSync(join(web, '.env'), 'HIDDEN=1');
   writeFileSync(join(dir, 'secret.txt'), SECRET);
   symlinkSync(dir, join(web, 'outside'));
@@ -39,6 +40,8 @@ describe('the web export', () => {
     ['/index.html', 'text/html; charset=utf-8', 'no-cache', INDEX],
     ['/info/15', 'text/html; charset=utf-8', 'no-cache', INDEX],
     ['/genre/Movie/3?x=1', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/title/1.5', 'text/html; charset=utf-8', 'no-cache', INDEX],
+    ['/favicon.ico', 'image/x-icon', 'public, max-age=86400', 'icon'],
     ['/_expo/static/js/web/index-0123456789abcdef0123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', SCRIPT],
   ])('GET %s', async (path, type, cacheControl, body) => {
     const reply = await get(base, path);

@@ -26,6 +26,9 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+// Browsers ask for the icon again on every page change; a day's freshness spares those requests.
+const ICON_CACHE = 'public, max-age=86400';
+
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest']);
 
 export type WebLookup =
@@ -89,7 +92,7 @@ export class WebFiles {
       path: real,
       stats,
       contentType: TYPES[ext] ?? 'application/octet-stream',
-      cacheControl: ext === '.html' || !hashed ? REVALIDATE : IMMUTABLE,
+      cacheControl: ext === '.html' ? REVALIDATE : hashed ? IMMUTABLE : relative === '/favicon.ico' ? ICON_CACHE : REVALIDATE,
       compressible: COMPRESSIBLE.has(ext),
     };
   }

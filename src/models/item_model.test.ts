@@ -76,6 +76,15 @@ describe('reading records', () => {
       '{"movie_detail":{"id":"1"},"similar_movies":[]}',
       'Details.movie_detail.id: expected an integer',
     ],
+    ['a number among the genres', 'Movie', '{"genre":[{"id":1},7]}', 'Movie.genre[1]: expected an object, got the number 7'],
+    ['a fraction among the titles', 'Movies', '{"recent":[1.5]}', 'Movies.recent[0]: expected an object, got the number 1.5'],
+    ['an episode list written as text', 'Movie', '{"episode":"none"}', 'Movie.episode: expected an array, got the string "none"'],
+    [
+      'a wrong kind in a similar title',
+      'Details',
+      '{"movie_detail":{},"similar_movies":[{},{"id":"x"}]}',
+      'Details.similar_movies[1].id: expected an integer, got the string "x"',
+    ],
     ['an array where an object is expected', 'Movies', '[]', 'Movies: expected an object, got an array'],
     ['null where an object is expected', 'Movie', 'null', 'Movie: expected an object, got null'],
   ])('refuses %s with a type error naming the key', (_, record, text, message) => {
@@ -94,5 +103,58 @@ describe('reading records', () => {
     expect(() => readRecordList(parseJson('[{"id":1},{"id":1.5}]'), Movie.fromJson)).toThrow(
       new TypeError('[1] Movie.id: expected an integer, got the number 1.5'),
     );
+    expect(() => readRecordList(parseJson('[{},{"genre":[null]}]'), Movie.fromJson)).toThrow(
+      new TypeError('[1] Movie.genre[0]: expected an object, got null'),
+    );
+  });
+});
+
+describe('reading many records in a row', () => {
+  const every =
+    '{"id":1,"title":"T","story":"S","release_date":"R","genre":[{"id":2,"genre":"G"},{"id":3}],"rating":"8","image":"I",' +
+    '"category":"C","create_date":"D","trailer":"U","type":"Series","episode":[{"id":4,"title":"E","download":"L",' +
+    '"download_size":"1 GB","quality":"HD","length":"1h","movies":5},{"id":6}]}';
+  const everyRecord = new Movie({
+    id: 1,
+    title: 'T',
+    story: 'S',
+    releaseDate: 'R',
+    genre: [new Genre({ id: 2, genre: 'G' }), new Genre({ id: 3 })],
+    rating: '8',
+    image: 'I',
+    category: 'C',
+    createDate: 'D',
+    trailer: 'U',
+    type: 'Series',
+    episode: [
+      new Episode({ id: 4, title: 'E', download: 'L', downloadSize: '1 GB', quality: 'HD', length: '1h', movies: 5 }),
+      new Episode({ id: 6 }),
+    ],
+  });
+  const list = (text: string) => readRecordList(parseJson(text), Movie.fromJson);
+
+  it('carries nothing from one record over to the next, not even after a refused body', () => {
+    const first = list(`[${every},{"id":7}]`);
+    expect(first).toStrictEqual([everyRecord, new Movie({ id: 7 })]);
+    expect(() => list(`[${every},{"id":8,"genre":[{"id":9,"genre":"H"},{"genre":10}]}]`)).toThrow(
+      new TypeError('[1] Movie.genre[1].genre: expected a string, got the number 10'),
+    );
+    expect(list('[{"genre":[{"id":11}]},{"id":12}]')).toStrictEqual([
+      new Movie({ genre: [new Genre({ id: 11 })] }),
+      new Movie({ id: 12 }),
+    ]);
+    expect(first).toStrictEqual([everyRecord, new Movie({ id: 7 })]);
+    expect(first[0]!.genre![0]).not.toBe(first[0]!.genre![1]);
+  });
+
+  it('leaves the JSON it reads as it was, and shares no list with it', () => {
+    const json = parseJson(`[${every}]`) as { genre: unknown[] }[];
+    const records = readRecordList(json, Movie.fromJson);
+    expect(json).toStrictEqual(parseJson(`[${every}]`));
+    expect(records).not.toBe(json);
+    expect(records[0]!.genre).not.toBe(json[0]!.genre);
+    const refused = parseJson(`[${every},{"id":"x"}]`);
+    expect(() => readRecordList(refused, Movie.fromJson)).toThrow(TypeError);
+    expect(refused).toStrictEqual(parseJson(`[${every},{"id":"x"}]`));
   });
 });

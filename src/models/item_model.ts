@@ -8,6 +8,7 @@
 import { JsonNumber } from '../resources/json';
 
 type Fields<T> = { readonly [K in keyof T]?: T[K] };
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
 type JsonObject = Readonly<Record<string, unknown>>;
 
 export class Genre {
@@ -97,14 +98,7 @@ export class Movies {
   }
 
   static fromJson(json: unknown): Movies {
-    return named('Movies', json, (o) =>
-      new Movies({
-        recent: optionalList(o, 'recent', readMovie),
-        topRated: optionalList(o, 'top_rated', readMovie),
-        genres: optionalList(o, 'genres', readGenre),
-        featured: optionalList(o, 'featured', readMovie),
-      }),
-    );
+    return named('Movies', json, readMovies);
   }
 }
 
@@ -116,75 +110,185 @@ export class Details {
   ) {}
 
   static fromJson(json: unknown): Details {
-    return named('Details', json, (o) => {
-      const detail = o['movie_detail'];
-      if (!isObject(detail)) throw new ReadingError('movie_detail', `expected an object, got ${describe(detail)}`);
-      let movieDetail: Movie;
-      try {
-        movieDetail = readMovie(detail);
-      } catch (error) {
-        throw within('movie_detail', error);
-      }
-      return new Details(movieDetail, list('similar_movies', o['similar_movies'], readMovie));
-    });
+    return named('Details', json, readDetails);
   }
 }
 
 /** Reads a bare JSON array of records (the /genre/list and /search bodies). */
 export function readRecordList<T>(json: unknown, fromJson: (json: unknown) => T): T[] {
   if (!Array.isArray(json)) throw new TypeError(`Expected an array, got ${describe(json)}`);
-  const records: T[] = [];
-  for (let i = 0; i < json.length; i++) {
-    try {
-      records.push(fromJson(json[i]));
-    } catch (error) {
-      if (error instanceof TypeError) throw new TypeError(`[${i}] ${error.message}`);
-      throw error;
-    }
+  // A copy has exactly the room the records need; each element is then replaced by its record.
+  const records = json.slice() as T[];
+  let i = 0;
+  try {
+    for (; i < records.length; i++) records[i] = fromJson(records[i]);
+  } catch (error) {
+    if (error instanceof TypeError) throw new TypeError(`[${i}] ${error.message}`);
+    throw error;
   }
   return records;
 }
 
+// The readers below run once per record of bodies holding tens of thousands of them. Each reads its
+// members by name through checks small enough to be inlined, and hands the constructor one reused
+// object: a fresh literal per record would double what is allocated wherever the engine does not
+// optimise it away (Hermes never does). Every value is read before that object is filled, so a
+// nested reading cannot disturb it. What an error says, and the path to it, is worked out only once
+// something is wrong.
+
+const genreFields: Writable<Fields<Genre>> = { id: undefined, genre: undefined };
+
 function readGenre(o: JsonObject): Genre {
-  return new Genre({ id: integer(o, 'id'), genre: text(o, 'genre') });
+  const id = integer(o.id, 'id');
+  const genre = text(o.genre, 'genre');
+  const fields = genreFields;
+  fields.id = id;
+  fields.genre = genre;
+  return new Genre(fields);
 }
+
+const episodeFields: Writable<Fields<Episode>> = {
+  id: undefined,
+  title: undefined,
+  download: undefined,
+  downloadSize: undefined,
+  quality: undefined,
+  length: undefined,
+  movies: undefined,
+};
 
 function readEpisode(o: JsonObject): Episode {
-  return new Episode({
-    id: integer(o, 'id'),
-    title: text(o, 'title'),
-    download: text(o, 'download'),
-    downloadSize: text(o, 'download_size'),
-    quality: text(o, 'quality'),
-    length: text(o, 'length'),
-    movies: integer(o, 'movies'),
-  });
+  const id = integer(o.id, 'id');
+  const title = text(o.title, 'title');
+  const download = text(o.download, 'download');
+  const downloadSize = text(o.download_size, 'download_size');
+  const quality = text(o.quality, 'quality');
+  const length = text(o.length, 'length');
+  const movies = integer(o.movies, 'movies');
+  const fields = episodeFields;
+  fields.id = id;
+  fields.title = title;
+  fields.download = download;
+  fields.downloadSize = downloadSize;
+  fields.quality = quality;
+  fields.length = length;
+  fields.movies = movies;
+  return new Episode(fields);
 }
+
+const movieFields: Writable<Fields<Movie>> = {
+  id: undefined,
+  title: undefined,
+  story: undefined,
+  releaseDate: undefined,
+  genre: undefined,
+  rating: undefined,
+  image: undefined,
+  category: undefined,
+  createDate: undefined,
+  trailer: undefined,
+  type: undefined,
+  episode: undefined,
+};
 
 function readMovie(o: JsonObject): Movie {
-  return new Movie({
-    id: integer(o, 'id'),
-    title: text(o, 'title'),
-    story: text(o, 'story'),
-    releaseDate: text(o, 'release_date'),
-    genre: optionalList(o, 'genre', readGenre),
-    rating: text(o, 'rating'),
-    image: text(o, 'image'),
-    category: text(o, 'category'),
-    createDate: text(o, 'create_date'),
-    trailer: text(o, 'trailer'),
-    type: text(o, 'type'),
-    episode: optionalList(o, 'episode', readEpisode),
+  const genres = o.genre;
+  const episodes = o.episode;
+  const id = integer(o.id, 'id');
+  const title = text(o.title, 'title');
+  const story = text(o.story, 'story');
+  const releaseDate = text(o.release_date, 'release_date');
+  const genre = genres === undefined || genres === null ? undefined : genreList(genres, 'genre');
+  const rating = text(o.rating, 'rating');
+  const image = text(o.image, 'image');
+  const category = text(o.category, 'category');
+  const createDate = text(o.create_date, 'create_date');
+  const trailer = text(o.trailer, 'trailer');
+  const type = text(o.type, 'type');
+  const episode = episodes === undefined || episodes === null ? undefined : episodeList(episodes, 'episode');
+  const fields = movieFields;
+  fields.id = id;
+  fields.title = title;
+  fields.story = story;
+  fields.releaseDate = releaseDate;
+  fields.genre = genre;
+  fields.rating = rating;
+  fields.image = image;
+  fields.category = category;
+  fields.createDate = createDate;
+  fields.trailer = trailer;
+  fields.type = type;
+  fields.episode = episode;
+  return new Movie(fields);
+}
+
+function readMovies(o: JsonObject): Movies {
+  const { recent, top_rated: topRated, genres, featured } = o;
+  return new Movies({
+    recent: recent === undefined || recent === null ? undefined : movieList(recent, 'recent'),
+    topRated: topRated === undefined || topRated === null ? undefined : movieList(topRated, 'top_rated'),
+    genres: genres === undefined || genres === null ? undefined : genreList(genres, 'genres'),
+    featured: featured === undefined || featured === null ? undefined : movieList(featured, 'featured'),
   });
 }
 
-/** A field that could not be read; `path` leads from the record to the offending value. */
+function readDetails(o: JsonObject): Details {
+  const detail = o.movie_detail;
+  if (!isObject(detail)) return wrongKind('movie_detail', 'an object', detail);
+  let movieDetail: Movie;
+  try {
+    movieDetail = readMovie(detail);
+  } catch (error) {
+    throw within('movie_detail', error);
+  }
+  return new Details(movieDetail, movieList(o.similar_movies, 'similar_movies'));
+}
+
+// One list reader per record kind, so that each loop calls a single reader.
+
+function genreList(value: unknown, key: string): Genre[] {
+  if (!Array.isArray(value)) return wrongKind(key, 'an array', value);
+  const records = value.slice() as Genre[];
+  let i = 0;
+  try {
+    for (; i < records.length; i++) records[i] = readGenre(element(records[i]));
+  } catch (error) {
+    throw within(`${key}[${i}]`, error);
+  }
+  return records;
+}
+
+function episodeList(value: unknown, key: string): Episode[] {
+  if (!Array.isArray(value)) return wrongKind(key, 'an array', value);
+  const records = value.slice() as Episode[];
+  let i = 0;
+  try {
+    for (; i < records.length; i++) records[i] = readEpisode(element(records[i]));
+  } catch (error) {
+    throw within(`${key}[${i}]`, error);
+  }
+  return records;
+}
+
+function movieList(value: unknown, key: string): Movie[] {
+  if (!Array.isArray(value)) return wrongKind(key, 'an array', value);
+  const records = value.slice() as Movie[];
+  let i = 0;
+  try {
+    for (; i < records.length; i++) records[i] = readMovie(element(records[i]));
+  } catch (error) {
+    throw within(`${key}[${i}]`, error);
+  }
+  return records;
+}
+
+/** A field that could not be read; `path` leads from the record to the offending value, '' for a list element itself. */
 class ReadingError extends TypeError {
   constructor(
     readonly path: string,
     readonly problem: string,
   ) {
-    super(`${path}: ${problem}`);
+    super(path === '' ? problem : `${path}: ${problem}`);
   }
 }
 
@@ -200,49 +304,39 @@ function named<T>(record: string, json: unknown, read: (o: JsonObject) => T): T 
 
 /** The error of a nested reading, with the path leading to it. */
 function within(path: string, error: unknown): unknown {
-  return error instanceof ReadingError ? new ReadingError(`${path}.${error.path}`, error.problem) : error;
+  if (!(error instanceof ReadingError)) return error;
+  return new ReadingError(error.path === '' ? path : `${path}.${error.path}`, error.problem);
 }
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
 }
 
-function integer(o: JsonObject, key: string): number | undefined {
-  const value = o[key];
-  if (value === undefined || value === null) return undefined;
+/** A list element, which must be an object; the list puts the element's place in front of the error. */
+function element(value: unknown): JsonObject {
+  return isObject(value) ? value : wrongKind('', 'an object', value);
+}
+
+function integer(value: unknown, key: string): number | undefined {
   // Adding 0 turns -0 into 0: the value is an integer, not a double.
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value + 0;
+  return value === undefined || value === null ? undefined : notAnInteger(key, value);
+}
+
+function text(value: unknown, key: string): string | undefined {
+  if (typeof value === 'string') return value;
+  return value === undefined || value === null ? undefined : wrongKind(key, 'a string', value);
+}
+
+function notAnInteger(key: string, value: unknown): never {
   if (value instanceof JsonNumber && /^-?[0-9]+$/.test(value.source)) {
     throw new ReadingError(key, `the integer ${value.source} is outside ±(2^53−1)`);
   }
-  throw new ReadingError(key, `expected an integer, got ${describe(value)}`);
+  return wrongKind(key, 'an integer', value);
 }
 
-function text(o: JsonObject, key: string): string | undefined {
-  const value = o[key];
-  if (value === undefined || value === null || typeof value === 'string') return value ?? undefined;
-  throw new ReadingError(key, `expected a string, got ${describe(value)}`);
-}
-
-function optionalList<T>(o: JsonObject, key: string, read: (o: JsonObject) => T): T[] | undefined {
-  const value = o[key];
-  if (value === undefined || value === null) return undefined;
-  return list(key, value, read);
-}
-
-function list<T>(key: string, value: unknown, read: (o: JsonObject) => T): T[] {
-  if (!Array.isArray(value)) throw new ReadingError(key, `expected an array, got ${describe(value)}`);
-  const records: T[] = [];
-  for (let i = 0; i < value.length; i++) {
-    const element: unknown = value[i];
-    if (!isObject(element)) throw new ReadingError(`${key}[${i}]`, `expected an object, got ${describe(element)}`);
-    try {
-      records.push(read(element));
-    } catch (error) {
-      throw within(`${key}[${i}]`, error);
-    }
-  }
-  return records;
+function wrongKind(key: string, expected: string, value: unknown): never {
+  throw new ReadingError(key, `expected ${expected}, got ${describe(value)}`);
 }
 
 function describe(value: unknown): string {

@@ -62,10 +62,122 @@ describe('decoding a body', () => {
     expect(() => decodeBody(body, contentType)).toThrow(DecodingError);
   });
 
+  it.each<[string, Uint8Array, string | null, string]>([
+    ['two byte order marks as two characters', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x31), null, '\ufeff\ufeff1'],
+    ['a byte order mark before a real U+FFFD', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbf, 0xbd), null, '\ufeff\ufffd'],
+  ])('keeps %s', (_, body, contentType, text) => {
+    expect(decodeBody(body, contentType)).toBe(text);
+  });
+
+  it('keeps a byte order mark once on a platform whose decoder keeps it too', () => {
+    const Platform = globalThis.TextDecoder;
+    class KeepingDecoder extends Platform {
+      constructor(label?: string, options?: TextDecoderOptions) {
+        super(label, { ...options, ignoreBOM: true });
+      }
+    }
+    globalThis.TextDecoder = KeepingDecoder;
+    try {
+      // A fresh copy of the module, which makes its decoders from the platform's.
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<typeof import('./charset')>('./charset');
+        expect(fresh.decodeBody(bytes(0xef, 0xbb, 0xbf, 0x31), null)).toBe('\ufeff1');
+        expect(fresh.decodeBody(bytes(0xef, 0xbb, 0xbf, 0xef, 0xbf, 0xbd), null)).toBe('\ufeff\ufffd');
+      });
+    } finally {
+      globalThis.TextDecoder = Platform;
+    }
+  });
+
+  it('reads a valid body after refusing an invalid one', () => {
+    expect(() => decodeBody(bytes(0xc3, 0x28), null)).toThrow(DecodingError);
+    expect(decodeBody(utf8('"é"'), null)).toBe('"é"');
+  });
+
   it('decodes a large latin-1 body in full', () => {
     const body = new Uint8Array(100_000).map((_, i) => i % 256);
     const text = decodeBody(body, 'text/html');
     expect(text.length).toBe(body.length);
     expect(text.charCodeAt(99_999)).toBe(99_999 % 256);
+  });
+});
+
+// ASCII runs go to the native decoder, found four bytes at a time; everything else is read by hand.
+describe('ISO-8859-1 and US-ASCII bodies against a byte-by-byte reading', () => {
+  const byHand = (body: Uint8Array) => Array.from(body, (byte) => String.fromCharCode(byte)).join('');
+  const ascii = (length: number) => new Uint8Array(length).map((_, i) => 0x20 + (i % 0x5f));
+  const withByte = (length: number, at: number, byte = 0xe9) => ascii(length).map((b, i) => (i === at ? byte : b));
+  // Views that start off a four-byte boundary of their buffer.
+  const view = (body: Uint8Array, offset: number) => {
+    const buffer = new Uint8Array(body.length + offset);
+    buffer.set(body, offset);
+    return buffer.subarray(offset);
+  };
+
+  const cases: [string, Uint8Array][] = [
+    ['nothing', bytes()],
+    ['one ASCII byte', ascii(1)],
+    ['three ASCII bytes, off the boundary', view(ascii(3), 1)],
+    ['two ASCII bytes ending off the boundary', view(ascii(2), 1)],
+    ['every byte value', new Uint8Array(256).map((_, i) => i)],
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map((at): [string, Uint8Array] => [`é at ${at} of 8`, withByte(8, at)]),
+    ...[1, 2, 3].flatMap((offset) =>
+      [0, 3, 4, 9].map((at): [string, Uint8Array] => [`é at ${at} of 10, view at offset ${offset}`, view(withByte(10, at), offset)]),
+    ),
+    ['0x80 last', withByte(9, 8, 0x80)],
+    ['0xFF last of a whole chunk', withByte(4096, 4095, 0xff)],
+    ['0xFF first of the second chunk', withByte(4097, 4096, 0xff)],
+    ['ASCII across three chunks', ascii(8193)],
+    ['ASCII across three chunks, off the boundary', view(ascii(8193), 3)],
+    ['0x7F and 0x80 side by side', bytes(0x7f, 0x80, 0x7f, 0x80, 0x7f)],
+  ];
+
+  it.each(cases)('reads %s as latin-1', (_, body) => {
+    expect(decodeBody(body, 'text/plain')).toBe(byHand(body));
+  });
+
+  it.each(cases)('reads %s as US-ASCII, or names its first byte above 0x7F', (_, body) => {
+    const first = body.findIndex((byte) => byte > 0x7f);
+    const read = () => decodeBody(body, 'application/json; charset=us-ascii');
+    if (first === -1) expect(read()).toBe(byHand(body));
+    else expect(read).toThrow(new DecodingError(`The body is not valid US-ASCII: byte 0x${body[first]!.toString(16)} at ${first}`));
+  });
+});
+
+// UTF-8 bodies are decoded in pieces cut in front of long ASCII stretches (1024 bytes or more).
+describe('UTF-8 bodies against one strict decoding of the whole', () => {
+  const whole = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const join = (...parts: (string | number[])[]) => {
+    const chunks = parts.map((part) => (typeof part === 'string' ? utf8(part) : new Uint8Array(part)));
+    const body = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+    chunks.reduce((at, chunk) => (body.set(chunk, at), at + chunk.length), 0);
+    return body;
+  };
+  const ascii = (length: number) => 'ab"1,'.repeat(Math.ceil(length / 5)).slice(0, length);
+
+  it.each<[string, Uint8Array]>([
+    ['a stretch one short of a cut', join(ascii(10), 'é', ascii(1023), 'é', ascii(10))],
+    ['a stretch just long enough for a cut', join(ascii(10), 'é', ascii(1024), 'é', ascii(10))],
+    ['characters of two, three and four bytes before cuts', join('é', ascii(2000), '€', ascii(2000), '😀', ascii(2000))],
+    ['a body ending in other bytes', join(ascii(3000), 'ü😀')],
+    ['a byte order mark, then a cut', join([0xef, 0xbb, 0xbf], ascii(2000), 'é')],
+    ['a byte order mark after a long stretch', join('é', ascii(2000), [0xef, 0xbb, 0xbf], ascii(2000))],
+    ['a real U+FFFD in a later piece', join(ascii(10), 'é', ascii(2000), '\ufffd', ascii(5))],
+    ['a long mixed stretch, then ASCII', join('é a'.repeat(30000), ascii(5000), 'ñ', ascii(5000))],
+    ['many pieces', join(...Array.from({ length: 300 }, (_, i) => `${ascii(1100 + i)}ø`))],
+    ['a long ASCII opening, taken whole', join(ascii(70000), 'é', ascii(2000), 'é')],
+  ])('reads %s', (_, body) => {
+    expect(decodeBody(body, null)).toBe(whole.decode(body));
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['a sequence cut short by a long stretch', join(ascii(10), 'é', ascii(2000), [0xe2, 0x82], ascii(2000))],
+    ['a lone continuation byte after a long stretch', join('é', ascii(2000), [0x80], ascii(10))],
+    ['an overlong form deep in a mixed stretch', join('é a'.repeat(30000), [0xc0, 0xaf], ascii(10))],
+    ['an invalid byte in the last piece', join('é', ascii(3000), 'é', ascii(3000), [0xff])],
+    ['an invalid byte after a long ASCII opening', join(ascii(70000), [0xff], ascii(10))],
+  ])('refuses %s', (_, body) => {
+    expect(() => whole.decode(body)).toThrow(TypeError);
+    expect(() => decodeBody(body, null)).toThrow(DecodingError);
   });
 });

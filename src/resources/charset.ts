@@ -90,31 +90,96 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
+/** A UTF-8 decoder with what it does to a leading byte order mark, made once: decoders keep no state between calls. */
+type Utf8Decoder = { decoder: TextDecoder; dropsByteOrderMark: boolean };
+
+let lenientUtf8: Utf8Decoder | undefined;
+let strictUtf8: Utf8Decoder | undefined;
+
+function utf8Decoder(fatal: boolean): Utf8Decoder {
+  let made = fatal ? strictUtf8 : lenientUtf8;
+  if (made === undefined) {
+    const decoder = new TextDecoder('utf-8', { fatal });
+    // The standard decoder drops the mark; not every platform's does.
+    made = { decoder, dropsByteOrderMark: decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf])).length === 0 };
+    if (fatal) strictUtf8 = made;
+    else lenientUtf8 = made;
+  }
+  return made;
+}
+
 function decodeUtf8(bytes: Uint8Array): string {
-  // The lenient decoder is the fast one; invalid bytes always leave a U+FFFD behind, and only
-  // then does the strict one have to look (the body may also hold a real U+FFFD).
-  let text = new TextDecoder('utf-8').decode(bytes);
-  if (text.includes('\ufffd')) {
+  // The lenient decoder is as fast as the strict one and leaves a U+FFFD for every invalid byte;
+  // V8 finds none at once in a text without characters beyond U+00FF. Only when there is one does
+  // the strict decoder have to look (the body may also hold a real U+FFFD).
+  let used = utf8Decoder(false);
+  const pieces = decodeInPieces(used.decoder, bytes);
+  let text: string;
+  if (pieces.some((piece) => piece.includes('\ufffd'))) {
+    used = utf8Decoder(true);
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      text = used.decoder.decode(bytes);
     } catch {
       throw new DecodingError('The body is not valid UTF-8');
     }
+  } else {
+    text = pieces.length === 1 ? pieces[0]! : pieces.join('');
   }
-  // A byte order mark is kept as a character (JSON then refuses it), whichever decoder runs.
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf && text.charCodeAt(0) !== 0xfeff) {
-    return '\ufeff' + text;
-  }
+  // A byte order mark is kept as a character, so that JSON refuses it.
+  if (used.dropsByteOrderMark && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return '\ufeff' + text;
   return text;
 }
 
-function decodeAscii(bytes: Uint8Array): string {
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i]! > 0x7f) {
-      throw new DecodingError(`The body is not valid US-ASCII: byte 0x${bytes[i]!.toString(16)} at ${i}`);
+// A piece ends after other bytes only where at least this many ASCII bytes follow them: a cut costs
+// about as much as decoding that many bytes the slow way.
+const ASCII_STRETCH = 1024;
+// A piece that grows this long without such a stretch means a body mostly of other bytes.
+const MIXED_LIMIT = 65536;
+// A body that opens with this much ASCII is most likely all ASCII, which the decoder reads whole
+// faster than it can be looked through here.
+const ASCII_OPENING = 65536;
+
+/**
+ * The body decoded in pieces, each cut in front of a long stretch of ASCII. Decoders read ASCII many
+ * times faster than other bytes, but only up to the first other byte they meet (V8's goes byte by
+ * byte from there): an English catalogue with a few accented names decodes about a third faster
+ * so. A cut in front of an ASCII byte never splits a character, so the pieces hold a U+FFFD
+ * exactly where the whole body would, and a byte order mark can only open the first of them.
+ */
+function decodeInPieces(decoder: TextDecoder, bytes: Uint8Array): string[] {
+  const n = bytes.length;
+  const opening = Math.min(n, ASCII_OPENING);
+  let other = nextNonAscii(bytes, 0, opening);
+  if (other === opening) return [decoder.decode(bytes)];
+  const pieces: string[] = [];
+  let start = 0;
+  while (other < n) {
+    // The piece runs on past its first other byte until some are followed by a long ASCII stretch.
+    const limit = other + MIXED_LIMIT;
+    let end = other;
+    for (;;) {
+      while (end < n && end < limit && bytes[end]! > 0x7f) end++;
+      if (end >= limit) {
+        pieces.push(decoder.decode(bytes.subarray(start)));
+        return pieces;
+      }
+      other = nextNonAscii(bytes, end, n);
+      if (other === n || other - end >= ASCII_STRETCH) break;
+      end = other;
     }
+    pieces.push(decoder.decode(bytes.subarray(start, end)));
+    start = end;
   }
-  return decodeLatin1(bytes);
+  pieces.push(decoder.decode(bytes.subarray(start)));
+  return pieces;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const other = nextNonAscii(bytes, 0, bytes.length);
+  if (other < bytes.length) {
+    throw new DecodingError(`The body is not valid US-ASCII: byte 0x${bytes[other]!.toString(16)} at ${other}`);
+  }
+  return decodeAsciiBytes(bytes);
 }
 
 // Stays below the argument count that Hermes accepts in one call.
@@ -124,7 +189,33 @@ const CHUNK = 4096;
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]);
+    const chunk = bytes.subarray(start, start + CHUNK);
+    text +=
+      nextNonAscii(chunk, 0, chunk.length) === chunk.length
+        ? decodeAsciiBytes(chunk)
+        : String.fromCharCode.apply(null, chunk as unknown as number[]);
   }
   return text;
+}
+
+/** ASCII is also UTF-8 (and never a byte order mark), and the native decoder reads it many times faster than by hand. */
+function decodeAsciiBytes(bytes: Uint8Array): string {
+  return bytes.length === 0 ? '' : utf8Decoder(false).decoder.decode(bytes);
+}
+
+/** Where the first byte above 0x7F in `from`..`to` is (`to` if there is none), looked for four bytes at a time. */
+function nextNonAscii(bytes: Uint8Array, from: number, to: number): number {
+  let i = from;
+  // Whole 32-bit words need an aligned start; a word holds a byte above 0x7F whatever its byte order.
+  for (; (bytes.byteOffset + i) % 4 !== 0; i++) {
+    if (i === to) return to;
+    if (bytes[i]! > 0x7f) return i;
+  }
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >> 2);
+  let w = 0;
+  while (w < words.length && (words[w]! & 0x80808080) === 0) w++;
+  for (i += w * 4; i < to; i++) {
+    if (bytes[i]! > 0x7f) return i;
+  }
+  return to;
 }

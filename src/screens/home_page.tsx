@@ -106,6 +106,7 @@ export function HomePage() {
                     source={featured[index]?.image === undefined ? undefined : { uri: featured[index]?.image }}
                     style={styles.fill}
                     contentFit="cover"
+                    loading="eager"
                     accessibilityLabel={`Picture of ${featured[index]?.title ?? 'a featured title'}`}
                     accessible
                     transition={0}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -89,13 +89,14 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
               source={movie.image === undefined ? undefined : { uri: movie.image }}
               style={styles.backdrop}
               contentFit="cover"
+              loading="eager"
               accessibilityLabel={`Picture of ${name}`}
               accessible
               transition={0}
             />
             <View style={styles.badgeRing} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
               <View style={styles.badge}>
-                <MaterialIcons name="play-arrow" size={32} color="#FFFFFF" />
+                <Icon name="play-arrow" size={32} color="#FFFFFF" />
               </View>
             </View>
           </View>
@@ -129,9 +130,9 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   );
 }
 
-type IconName = 'star-border' | 'movie' | 'category';
+type IconItemName = 'star-border' | 'movie' | 'category';
 
-function IconItem({ icon, label, actionLabel, onPress }: { icon: IconName; label: string; actionLabel?: string; onPress?: () => void }) {
+function IconItem({ icon, label, actionLabel, onPress }: { icon: IconItemName; label: string; actionLabel?: string; onPress?: () => void }) {
   return (
     <View style={styles.iconItem}>
       <Pressable
@@ -141,7 +142,7 @@ function IconItem({ icon, label, actionLabel, onPress }: { icon: IconName; label
         accessibilityLabel={actionLabel ?? label}
         android_ripple={{ color: '#00000022', borderless: true }}
       >
-        <MaterialIcons name={icon} size={24} color="#424242" />
+        <Icon name={icon} size={24} color="#424242" />
       </Pressable>
       <Text style={styles.iconLabel}>{label}</Text>
     </View>
@@ -192,6 +193,7 @@ function SimilarGrid({ movies, width, onOpen }: { movies: readonly Movie[]; widt
               source={movie.image === undefined ? undefined : { uri: movie.image }}
               style={styles.fill}
               contentFit="cover"
+              loading="eager"
               accessibilityLabel={`Poster of ${movie.title ?? 'a similar title'}`}
               accessible
               transition={0}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -41,7 +41,7 @@ function Entry({ icon, label, onPress }: { icon: 'home' | 'search' | 'menu'; lab
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <MaterialIcons name={icon} size={24} color={ICON_GREY} />
+      <Icon name={icon} size={24} color={ICON_GREY} />
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { Image } from 'expo-image';
-import { memo, useMemo } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALL } from '../Bloc/moviesbloc';
@@ -8,7 +8,7 @@ import type { Movie } from '../models/item_model';
 import type { SearchDelegate } from '../platform/search_page';
 import { useStream } from '../platform/use_stream';
 import { useAppNavigation } from '../screens/routes';
-import { matchTitles } from './title_match';
+import { cardKey, lowerTitles, matchTitles } from './title_match';
 import type { MoviesBloc } from '../Bloc/moviesbloc';
 
 type MovieListStream = MoviesBloc['sMovies'];
@@ -24,7 +24,7 @@ export class MovieSearch implements SearchDelegate<Movie> {
   leading(close: (result?: Movie) => void) {
     return (
       <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
-        <MaterialIcons name="arrow-back" size={24} color="#424242" />
+        <Icon name="arrow-back" size={24} color="#424242" />
       </Pressable>
     );
   }
@@ -32,7 +32,7 @@ export class MovieSearch implements SearchDelegate<Movie> {
   actions(_query: string, setQuery: (query: string) => void) {
     return (
       <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
-        <MaterialIcons name="clear" size={24} color="#424242" />
+        <Icon name="clear" size={24} color="#424242" />
       </Pressable>
     );
   }
@@ -48,7 +48,13 @@ export class MovieSearch implements SearchDelegate<Movie> {
 
 function MatchList({ stream, query }: { stream: MovieListStream; query: string }) {
   const movies = useStream(stream, ALL)?.value;
-  const matches = useMemo(() => (movies === undefined ? undefined : matchTitles(movies, query)), [movies, query]);
+  useEffect(() => {
+    // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
+    if (movies !== undefined) lowerTitles(movies);
+  }, [movies]);
+  // Typing stays responsive: the field updates at once, the list follows when React has time.
+  const deferredQuery = useDeferredValue(query);
+  const matches = useMemo(() => (movies === undefined ? undefined : matchTitles(movies, deferredQuery)), [movies, deferredQuery]);
   if (matches === undefined) {
     return (
       <View style={styles.empty}>
@@ -59,7 +65,7 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
   return (
     <FlatList
       data={matches}
-      keyExtractor={(movie, index) => `${index}:${movie.id ?? ''}`}
+      keyExtractor={cardKey}
       getItemLayout={(_, index) => ({ length: ITEM_SPAN, offset: ITEM_SPAN * index, index })}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
@@ -88,6 +94,7 @@ const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {
           source={movie.image === undefined ? undefined : { uri: movie.image }}
           style={styles.poster}
           contentFit="cover"
+          loading="eager"
           accessibilityLabel={`Poster of ${movie.title ?? 'a title'}`}
           accessible
           transition={0}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -64,13 +64,15 @@ const PosterTile = memo(function PosterTile({
     <Pressable style={styles.tile} onPress={() => onOpen(movie)} accessibilityRole="button" accessibilityLabel={`Open ${name}`}>
       {failed && withLoadingStates ? (
         <View style={[styles.fill, styles.center]}>
-          <MaterialIcons name="error" size={24} color="#B00020" accessibilityLabel={`Poster of ${name} could not be loaded`} />
+          <Icon name="error" size={24} color="#B00020" accessibilityLabel={`Poster of ${name} could not be loaded`} />
         </View>
       ) : (
         <Image
           source={movie.image === undefined ? undefined : { uri: movie.image }}
           style={styles.fill}
           contentFit="cover"
+          // Rows are virtualized: a tile that is built is on screen or next to it, so its poster loads at once.
+          loading="eager"
           placeholder={withLoadingStates ? require('../../assets/6.gif') : undefined}
           placeholderContentFit="cover"
           cachePolicy={withLoadingStates ? 'disk' : 'memory-disk'}

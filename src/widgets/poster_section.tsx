@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Movie } from '../models/item_model';
@@ -32,7 +32,7 @@ export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
         <Text style={styles.headingText} accessibilityRole="header">
           {heading}
         </Text>
-        <MaterialIcons name="arrow-forward" size={24} color="#000000" />
+        <Icon name="arrow-forward" size={24} color="#000000" />
       </View>
       <PosterRow movies={movies} width={width - NAVBAR_WIDTH} onOpen={open} />
     </OverlayPage>

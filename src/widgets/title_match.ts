@@ -3,7 +3,8 @@ import type { Movie } from '../models/item_model';
 // Lowercasing 100 000 titles on every keystroke is most of the work, so it is done once per list.
 const lowered = new WeakMap<readonly Movie[], readonly string[]>();
 
-function lowerTitles(movies: readonly Movie[]): readonly string[] {
+/** A list's titles, lowercased once per list. */
+export function lowerTitles(movies: readonly Movie[]): readonly string[] {
   let titles = lowered.get(movies);
   if (titles === undefined) {
     titles = movies.map((movie) => (movie.title ?? '').toLowerCase());
@@ -22,4 +23,17 @@ export function matchTitles(movies: readonly Movie[], query: string): readonly M
     if ((titles[index] as string).includes(needle)) matches.push(movies[index] as Movie);
   }
   return matches;
+}
+
+// Cards keep their identity while the matches around them change, so a keystroke only adds and removes cards.
+const cardKeys = new WeakMap<Movie, string>();
+let nextCardKey = 0;
+
+export function cardKey(movie: Movie): string {
+  let key = cardKeys.get(movie);
+  if (key === undefined) {
+    key = String(nextCardKey++);
+    cardKeys.set(movie, key);
+  }
+  return key;
 }
