@@ -1,0 +1,114 @@
+/**
+ * What the browser benchmarks share: the web export to serve, Debian's Chromium, a mid-range phone
+ * (390×844, touch, CPU slowed 4× through CDP) and the statistics they print.
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { chromiumPath, ROOT } from '../../e2e/harness';
+import { startCatalogueServer, type CatalogueServerOptions, type RunningCatalogueServer } from '../../server/src/server';
+
+export { ROOT };
+
+/** `npm run bench` exports once into its own folder and passes it here; run alone, a bench uses dist/. */
+export const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(ROOT, 'dist'));
+export const CPU_SLOWDOWN = 4;
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const LOOPBACK = '127.0.0.1';
+
+export function requireWebExport(): string {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web export in ${WEB_DIR}: run "npm run export:web" (or "npm run bench", which exports one)`);
+  }
+  return WEB_DIR;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** The catalogue server on loopback, serving the web export. */
+export function startBenchServer(options: Omit<CatalogueServerOptions, 'host' | 'port' | 'webDir'> = {}): Promise<RunningCatalogueServer> {
+  return startCatalogueServer({ ...options, port: 0, host: LOOPBACK, webDir: requireWebExport() });
+}
+
+export type Phone = {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+};
+
+/**
+ * A fresh context (so an empty HTTP cache) with one page, sized and slowed like a mid-range phone.
+ * `initScript` runs in the page before any of the app's code.
+ */
+export async function openPhone(browser: Browser, options: { slowdown?: number; initScript?: string } = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  if (options.initScript !== undefined) await page.addInitScript(options.initScript);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown ?? CPU_SLOWDOWN });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Nearest-rank percentile. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+export function ms(value: number): string {
+  return Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a';
+}
+
+export function verdict(met: boolean): string {
+  return met ? 'met' : 'MISSED';
+}
+
+/** Rejects if the work takes longer than the bound, so that no bench can hang. */
+export async function within<T>(label: string, bound: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${label} took longer than ${bound} ms`)), bound);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Runs a bench's main, printing its failure and setting a non-zero exit code; past `limit` ms the
+ * process is stopped, browser and servers with it.
+ */
+export function runBench(main: () => Promise<void>, limit = 180_000): void {
+  const stop = setTimeout(() => {
+    console.error(`bench stopped after ${limit} ms`);
+    process.exit(1);
+  }, limit);
+  stop.unref();
+  main().then(
+    () => clearTimeout(stop),
+    (error: unknown) => {
+      console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+      process.exitCode = 1;
+      clearTimeout(stop);
+    },
+  );
+}
