@@ -24,9 +24,25 @@ function time(work: () => unknown): number {
   return performance.now() - start;
 }
 
-/** The client's whole reading of a /search body: charset, exact JSON, one record per element. */
-function decodeSearchBody(bytes: Uint8Array, contentType: string | null): readonly Movie[] {
-  return readRecordList(parseJson(decodeBody(bytes, contentType)), Movie.fromJson);
+type Steps = { charset: number[]; json: number[]; records: number[] };
+
+/**
+ * The client's whole reading of a /search body: charset, exact JSON, one record per element. The
+ * time of each step is kept too: work the collector does is paid where it falls, so a step inside
+ * the whole may take longer than the same step measured alone.
+ */
+function decodeSearchBody(bytes: Uint8Array, contentType: string | null, steps?: Steps): readonly Movie[] {
+  const t0 = performance.now();
+  const text = decodeBody(bytes, contentType);
+  const t1 = performance.now();
+  const json = parseJson(text);
+  const t2 = performance.now();
+  const records = readRecordList(json, Movie.fromJson);
+  const t3 = performance.now();
+  steps?.charset.push(t1 - t0);
+  steps?.json.push(t2 - t1);
+  steps?.records.push(t3 - t2);
+  return records;
 }
 
 async function main(): Promise<void> {
@@ -52,11 +68,12 @@ async function main(): Promise<void> {
   const decodeOnly: number[] = [];
   const scanOnly: number[] = [];
   const recordsOnly: number[] = [];
+  const steps: Steps = { charset: [], json: [], records: [] };
   const parsed = JSON.parse(text) as unknown;
   for (let run = -2; run < runs; run++) {
     // Alternated, so that both see the same state of the machine; the first two runs warm up.
     const a = time(() => JSON.parse(text));
-    const b = time(() => decodeSearchBody(bytes, contentType));
+    const b = time(() => decodeSearchBody(bytes, contentType, run < 0 ? undefined : steps));
     const p = time(() => JSON.parse(new TextDecoder().decode(bytes)));
     const c = time(() => decodeBody(bytes, contentType));
     const d = time(() => hasInexactNumbers(text));
@@ -78,10 +95,17 @@ async function main(): Promise<void> {
   console.log(`(b) bytes -> records (our decode):  ${b.toFixed(1)} ms`);
   console.log(`ratio (b)/(a):                      ${(b / a).toFixed(2)}`);
   console.log(
-    `    of which: charset ${median(decodeOnly).toFixed(1)} ms, number scan ${median(scanOnly).toFixed(1)} ms, ` +
+    `    stages alone: charset ${median(decodeOnly).toFixed(1)} ms, number scan ${median(scanOnly).toFixed(1)} ms, ` +
       `records ${median(recordsOnly).toFixed(1)} ms`,
   );
-  console.log(`for scale, TextDecoder + JSON.parse of the bytes, unchecked: ${median(plainBytes).toFixed(1)} ms`);
+  console.log(
+    `    within (b):   charset ${median(steps.charset).toFixed(1)} ms, exact JSON (scan + parse) ${median(steps.json).toFixed(1)} ms, ` +
+      `records ${median(steps.records).toFixed(1)} ms`,
+  );
+  console.log(
+    `for scale, TextDecoder + JSON.parse of the bytes, unchecked: ${median(plainBytes).toFixed(1)} ms ` +
+      `(${(median(plainBytes) / a).toFixed(2)} × (a))`,
+  );
   console.log(`exact reader on the same text (used only when numbers need it): ${exact.toFixed(1)} ms`);
 }
 

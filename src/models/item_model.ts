@@ -131,9 +131,9 @@ export function readRecordList<T>(json: unknown, fromJson: (json: unknown) => T)
 
 // The readers below run once per record of bodies holding tens of thousands of them. Each reads its
 // members by name through checks small enough to be inlined, and hands the constructor one reused
-// object: a fresh literal per record would double what is allocated wherever the engine does not
-// optimise it away (Hermes never does). Every value is read before that object is filled, so a
-// nested reading cannot disturb it. What an error says, and the path to it, is worked out only once
+// object: a fresh literal per record would allocate half as much again (V8 does not optimise it
+// away here, Hermes not at all). Every value is read before that object is filled, so a nested
+// reading cannot disturb it. What an error says, and the path to it, is worked out only once
 // something is wrong.
 
 const genreFields: Writable<Fields<Genre>> = { id: undefined, genre: undefined };
