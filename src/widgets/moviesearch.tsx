@@ -71,10 +71,14 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
       maxToRenderPerBatch={8}
       windowSize={7}
       keyboardShouldPersistTaps="handled"
-      renderItem={({ item }) => <MovieCard movie={item} />}
+      renderItem={renderCard}
       testID="search-list"
     />
   );
+}
+
+function renderCard({ item }: { item: Movie }) {
+  return <MovieCard movie={item} />;
 }
 
 const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {

@@ -21,6 +21,19 @@ describe('matchTitles', () => {
     expect(matchTitles(list, '')).toEqual(list);
   });
 
+  it('gives the same matches when typing on, deleting back and starting over', () => {
+    const fresh = ['Sunset Boulevard', 'Sundown', 'Sunrise', 'Dawn'].map((title, id) => new Movie({ id, title }));
+    const steps: [string, string[]][] = [
+      ['s', ['Sunset Boulevard', 'Sundown', 'Sunrise']],
+      ['sun', ['Sunset Boulevard', 'Sundown', 'Sunrise']],
+      ['suns', ['Sunset Boulevard']],
+      ['sun', ['Sunset Boulevard', 'Sundown', 'Sunrise']],
+      ['own', ['Sundown']],
+      ['w', ['Sundown', 'Dawn']],
+    ];
+    for (const [query, expected] of steps) expect(names(matchTitles(fresh, query))).toEqual(expected);
+  });
+
   it('reads the same list again after it has lowered its titles once', () => {
     expect(names(matchTitles(list, 'METRO'))).toEqual(['Metropolis']);
     expect(names(matchTitles(list, 'polis'))).toEqual(['Metropolis']);

@@ -13,16 +13,26 @@ export function lowerTitles(movies: readonly Movie[]): readonly string[] {
   return titles;
 }
 
+type Matches = { needle: string; indices: readonly number[] };
+
+// The last matches of each list: a title that contains the next query contains this one too,
+// so typing on only looks at the titles that still match.
+const lastMatches = new WeakMap<readonly Movie[], Matches>();
+
 /** The titles whose lowercased name contains the lowercased query as typed, in list order. */
 export function matchTitles(movies: readonly Movie[], query: string): readonly Movie[] {
   if (query === '') return movies;
   const needle = query.toLowerCase();
   const titles = lowerTitles(movies);
-  const matches: Movie[] = [];
-  for (let index = 0; index < movies.length; index++) {
-    if ((titles[index] as string).includes(needle)) matches.push(movies[index] as Movie);
+  const last = lastMatches.get(movies);
+  const indices: number[] = [];
+  if (last !== undefined && needle.includes(last.needle)) {
+    for (const index of last.indices) if ((titles[index] as string).includes(needle)) indices.push(index);
+  } else {
+    for (let index = 0; index < titles.length; index++) if ((titles[index] as string).includes(needle)) indices.push(index);
   }
-  return matches;
+  lastMatches.set(movies, { needle, indices });
+  return indices.map((index) => movies[index] as Movie);
 }
 
 // Cards keep their identity while the matches around them change, so a keystroke only adds and removes cards.
