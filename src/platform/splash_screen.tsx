@@ -2,6 +2,8 @@ import { Image, type ImageSource } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ColorValue } from 'react-native';
 
+import { splashShownFor } from './splash_clock';
+
 type SplashScreenProps = {
   background: ColorValue;
   image: ImageSource | number;
@@ -17,7 +19,8 @@ type SplashScreenProps = {
 export function SplashScreen({ background, image, imageLabel, imageRadius, indicatorColor, seconds, next }: SplashScreenProps) {
   const [done, setDone] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setDone(true), seconds * 1000);
+    // On the web the page shows the same splash while the script loads: the second counts from then.
+    const timer = setTimeout(() => setDone(true), Math.max(0, seconds * 1000 - splashShownFor()));
     return () => clearTimeout(timer);
   }, [seconds]);
 
