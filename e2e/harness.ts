@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startCatalogueServer } from '../server/src/server';
 import { testCatalogue } from './fixture';
@@ -102,7 +102,7 @@ export async function expectPage(page: Page, title: string): Promise<void> {
 }
 
 /** Taps, then waits for what should follow; returns the milliseconds between the two. */
-export async function tapAndTime(page: Page, target: ReturnType<Page['locator']>, then: () => Promise<void>): Promise<number> {
+export async function tapAndTime(target: Locator, then: () => Promise<void>): Promise<number> {
   await target.tap();
   const tapped = Date.now();
   await then();

@@ -56,7 +56,7 @@ describe('home and details pages', () => {
     const phone = await openPhone(app);
     const { page } = phone;
     await homeLoaded(page);
-    const waited = await tapAndTime(page, shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }), () =>
+    const waited = await tapAndTime(shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }), () =>
       expectPage(page, 'Blackmail'),
     );
     assert.ok(waited >= 2900, `details shown ${waited} ms after the tap`);

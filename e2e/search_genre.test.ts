@@ -58,7 +58,7 @@ describe('search page', () => {
     assert.equal(await page.getByText('No results found!').count(), 0);
 
     await field.fill('metro');
-    const waited = await tapAndTime(page, page.getByRole('button', { name: 'Open Metropolis' }), () => expectPage(page, 'Metropolis'));
+    const waited = await tapAndTime(page.getByRole('button', { name: 'Open Metropolis' }), () => expectPage(page, 'Metropolis'));
     assert.ok(waited < 2500, `details opened ${waited} ms after the tap, with no wait`);
     await page.goBack();
     await page.getByRole('button', { name: 'Open Metropolis' }).waitFor();
@@ -83,7 +83,7 @@ describe('genre page', () => {
     await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 5000 });
     await shown(page, 'section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
 
-    const waited = await tapAndTime(page, page.getByRole('button', { name: 'Drama' }).first(), async () => {
+    const waited = await tapAndTime(page.getByRole('button', { name: 'Drama' }).first(), async () => {
       const filter = await shown(page, 'loader-overlay').locator('div').first().evaluate((el) => getComputedStyle(el).backdropFilter);
       assert.equal(filter, 'blur(10px)');
       await page.waitForURL(/\/genre\/Season\/1$/, { timeout: 6000 });

@@ -10,7 +10,6 @@ import { LoaderOverlayRoot } from './platform/loader_overlay';
 import { ApiProvider } from './resources/api_provider';
 import { Repository } from './resources/repository';
 import { nodeFetch, reply, startTestServer, type TestServer } from './resources/test_server';
-import type { RootStackParamList } from './screens/routes';
 import { StandardLoader } from './widgets/loader';
 
 type Json = Record<string, unknown>;
@@ -75,4 +74,3 @@ export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
 
-export type Params = RootStackParamList;
