@@ -28,7 +28,7 @@ const BAD: [string, number, string][] = [
   ['/api/fetch?type=Movie&genre=-99999999999999999999', 400, 'genre must be a positive integer'],
   ['/api/fetch?type=Movie&genre=1%00', 400, 'genre must be a positive integer'],
   ['/api/fetch?type=Movie%00', 400, 'type must be Movie or Season'],
-  ['/api/fetch?Type=Movie', 400, 'type is required'],
+  ['/api/fetch?Type=Movie', 400, 'unknown parameter Type'],
   ['/api/fetch?type=&type=Movie', 400, 'type must be given once'],
   ['/api/movie?id=1&id=', 400, 'id must be given once'],
   ['/api/movie?id=%ZZ', 400, 'id must be a positive integer'],
@@ -63,14 +63,15 @@ describe('bad input', () => {
   );
 
   it.each([
-    ['a 10 kB unknown parameter', `/api/search?q=${huge}`, '/api/search'],
-    ['a 10 kB unknown parameter name', `/api/search?${huge}=1`, '/api/search'],
-    ['repeated unknown parameters', '/api/fetch?type=Season&x=1&x=2&x=3', '/api/fetch?type=Season'],
-    ['two thousand unknown parameters', `/api/movie?id=3&${'a=1&'.repeat(2000)}`, '/api/movie?id=3'],
-  ])('the server ignores %s', async (_, path, plain) => {
+    ['a 10 kB unknown parameter', `/api/search?q=${huge}`],
+    ['a 10 kB unknown parameter name', `/api/search?${huge}=1`],
+    ['repeated unknown parameters', '/api/fetch?type=Season&x=1&x=2&x=3'],
+    ['two thousand unknown parameters', `/api/movie?id=3&${'a=1&'.repeat(2000)}`],
+  ])('the server refuses %s with a short answer', async (_, path) => {
     const reply = await get(server.url, path);
-    expect(reply.status).toBe(200);
-    expect(reply.text).toBe((await get(server.url, plain)).text);
+    expect(reply.status).toBe(400);
+    expect(reply.json().error).toMatch(/^unknown parameter /);
+    expect(reply.text.length).toBeLessThan(300);
   });
 });
 

@@ -46,6 +46,13 @@ function single(params: URLSearchParams, name: string): string | undefined {
   return values[0];
 }
 
+/** A query is refused when it names a parameter the route does not take, so a typo is not silently ignored. */
+function onlyParameters(params: URLSearchParams, allowed: readonly string[]): void {
+  for (const name of params.keys()) {
+    if (!allowed.includes(name)) throw new BadRequest(400, `unknown parameter ${name.length > 40 ? `${name.slice(0, 40)}…` : name}`);
+  }
+}
+
 function positiveInteger(name: string, text: string): number {
   if (!/^[0-9]+$/.test(text)) throw new BadRequest(400, `${name} must be a positive integer`);
   const value = Number(text);
@@ -92,6 +99,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
   function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams): void {
     switch (path) {
       case '/api/fetch': {
+        onlyParameters(params, ['type', 'genre']);
         const type = readType(params);
         const genreText = single(params, 'genre');
         const genre = genreText === undefined ? undefined : positiveInteger('genre', genreText);
@@ -101,14 +109,17 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         return;
       }
       case '/api/genre/list':
+        onlyParameters(params, []);
         cached(req, res, 'genres', () => json(genreListBody(store)));
         return;
       case '/api/search': {
+        onlyParameters(params, []);
         const b = base(req);
         cached(req, res, `search\n${b}`, () => json(searchBody(store, b)));
         return;
       }
       case '/api/movie': {
+        onlyParameters(params, ['id']);
         const id = requiredId(params);
         const b = base(req);
         const found = cached(req, res, `movie\n${id}\n${b}`, () => {

@@ -212,11 +212,17 @@ describe('bad input', () => {
     expect(fileDigest(server.dbPath)).toBe(before);
   });
 
-  it('extra query parameters are ignored', async () => {
-    const plain = await get(base, '/api/fetch?type=Movie&genre=1');
-    const extra = await get(base, '/api/fetch?x=1&type=Movie&utm=%00&genre=1&id=abc');
-    expect(extra.status).toBe(200);
-    expect(extra.text).toBe(plain.text);
+  it.each([
+    ['/api/fetch?x=1&type=Movie&genre=1', 'unknown parameter x'],
+    ['/api/fetch?type=Movie&id=3', 'unknown parameter id'],
+    ['/api/movie?id=3&genre=1', 'unknown parameter genre'],
+    ['/api/genre/list?type=Movie', 'unknown parameter type'],
+  ])('%s names the parameter the route does not take', async (path, message) => {
+    const before = fileDigest(server.dbPath);
+    const reply = await get(base, path);
+    expect(reply.status).toBe(400);
+    expect(reply.json().error).toBe(message);
+    expect(fileDigest(server.dbPath)).toBe(before);
   });
 
   it('the database still holds the whole catalogue afterwards', async () => {
