@@ -16,6 +16,8 @@ type CarouselProps = {
 const SLIDE_SHARE = 0.78;
 const NEIGHBOUR_SCALE = 0.82;
 const NEIGHBOUR_OPACITY = 0.55;
+// Slides further than this from the centred one are not visible, so they are built only when the carousel nears them.
+const SLIDES_BUILT_AROUND = 2;
 
 // Browsers ignore snapToInterval; CSS scroll snapping gives the same one-slide-at-a-time swipe.
 const webSnapList = Platform.OS === 'web' ? ({ scrollSnapType: 'x mandatory' } as unknown as ViewStyle) : undefined;
@@ -62,7 +64,9 @@ export function Carousel({ width, height, count, renderSlide, onTap, label }: Ca
           const opacity = scrollX.interpolate({ inputRange: range, outputRange: [NEIGHBOUR_OPACITY, 1, NEIGHBOUR_OPACITY], extrapolate: 'clamp' });
           return (
             <View key={index} style={[{ width: slideWidth, height }, webSnapSlide]}>
-              <Animated.View style={[styles.slide, { opacity, transform: [{ scale }] }]}>{renderSlide(index)}</Animated.View>
+              <Animated.View style={[styles.slide, { opacity, transform: [{ scale }] }]}>
+                {Math.abs(index - centred) <= SLIDES_BUILT_AROUND ? renderSlide(index) : null}
+              </Animated.View>
             </View>
           );
         })}
