@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -11,6 +10,7 @@ import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
 import { StandardLoader } from '../widgets/loader';
+import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
 import { RecentData } from './recentData';
 import { kindRequest } from './requests';
@@ -101,17 +101,10 @@ export function HomePage() {
                 count={featured.length}
                 label={(index) => `Open ${featured[index]?.title ?? 'featured title'}`}
                 onTap={(index) => openFeatured(featured, index)}
-                renderSlide={(index) => (
-                  <Image
-                    source={featured[index]?.image === undefined ? undefined : { uri: featured[index]?.image }}
-                    style={styles.fill}
-                    contentFit="cover"
-                    loading="eager"
-                    accessibilityLabel={`Picture of ${featured[index]?.title ?? 'a featured title'}`}
-                    accessible
-                    transition={0}
-                  />
-                )}
+                renderSlide={(index) => {
+                  const movie = featured[index];
+                  return movie && <TitlePicture movie={movie} label={`Picture of ${movie.title ?? 'a featured title'}`} style={styles.fill} />;
+                }}
               />
             )}
           </View>

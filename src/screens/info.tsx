@@ -1,5 +1,3 @@
-import { Icon } from '../widgets/icons';
-import { Image } from 'expo-image';
 import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -11,7 +9,9 @@ import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { canLaunch, launch } from '../platform/url_launcher';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
+import { Icon } from '../widgets/icons';
 import { StandardLoader } from '../widgets/loader';
+import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
 import { useAppNavigation } from './routes';
 import { useRefetchWhenDropped } from './use_refetch';
@@ -85,15 +85,7 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
         <CustomNavbar />
         <ScrollView style={{ width: contentWidth }} contentContainerStyle={styles.column} testID="info-content">
           <View style={[styles.header, { width: contentWidth }]}>
-            <Image
-              source={movie.image === undefined ? undefined : { uri: movie.image }}
-              style={styles.backdrop}
-              contentFit="cover"
-              loading="eager"
-              accessibilityLabel={`Picture of ${name}`}
-              accessible
-              transition={0}
-            />
+            <TitlePicture movie={movie} label={`Picture of ${name}`} style={styles.backdrop} />
             <View style={styles.badgeRing} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
               <View style={styles.badge}>
                 <Icon name="play-arrow" size={32} color="#FFFFFF" />
@@ -189,15 +181,7 @@ function SimilarGrid({ movies, width, onOpen }: { movies: readonly Movie[]; widt
             accessibilityRole="button"
             accessibilityLabel={`Open ${movie.title ?? 'similar title'}`}
           >
-            <Image
-              source={movie.image === undefined ? undefined : { uri: movie.image }}
-              style={styles.fill}
-              contentFit="cover"
-              loading="eager"
-              accessibilityLabel={`Poster of ${movie.title ?? 'a similar title'}`}
-              accessible
-              transition={0}
-            />
+            <TitlePicture movie={movie} label={`Poster of ${movie.title ?? 'a similar title'}`} style={styles.fill} />
           </Pressable>
         ))}
       </View>

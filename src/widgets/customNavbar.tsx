@@ -1,4 +1,3 @@
-import { Icon } from './icons';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { detach } from '../platform/detach';
 import { useAppNavigation } from '../screens/routes';
+import { Icon } from './icons';
 
 export const NAVBAR_WIDTH = 60;
 const ICON_GREY = '#9E9E9E';

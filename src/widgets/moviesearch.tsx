@@ -1,15 +1,14 @@
-import { Icon } from './icons';
-import { Image } from 'expo-image';
 import { memo, useDeferredValue, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ALL } from '../Bloc/moviesbloc';
+import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import type { SearchDelegate } from '../platform/search_page';
 import { useStream } from '../platform/use_stream';
 import { useAppNavigation } from '../screens/routes';
+import { Icon } from './icons';
 import { cardKey, lowerTitles, matchTitles } from './title_match';
-import type { MoviesBloc } from '../Bloc/moviesbloc';
+import { TitlePicture } from './title_picture';
 
 type MovieListStream = MoviesBloc['sMovies'];
 
@@ -94,15 +93,7 @@ const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {
         accessibilityRole="button"
         accessibilityLabel={`Open ${movie.title ?? 'title'}`}
       >
-        <Image
-          source={movie.image === undefined ? undefined : { uri: movie.image }}
-          style={styles.poster}
-          contentFit="cover"
-          loading="eager"
-          accessibilityLabel={`Poster of ${movie.title ?? 'a title'}`}
-          accessible
-          transition={0}
-        />
+        <TitlePicture movie={movie} label={`Poster of ${movie.title ?? 'a title'}`} style={styles.poster} />
         <View style={styles.texts}>
           <Text style={styles.title}>{movie.title}</Text>
           <Text style={styles.rating}>{movie.rating}</Text>

@@ -1,5 +1,5 @@
 import { Icon } from './icons';
-import { Image } from 'expo-image';
+import { TitlePicture } from './title_picture';
 import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
@@ -67,19 +67,14 @@ const PosterTile = memo(function PosterTile({
           <Icon name="error" size={24} color="#B00020" accessibilityLabel={`Poster of ${name} could not be loaded`} />
         </View>
       ) : (
-        <Image
-          source={movie.image === undefined ? undefined : { uri: movie.image }}
+        <TitlePicture
+          movie={movie}
+          label={`Poster of ${name}`}
           style={styles.fill}
-          contentFit="cover"
-          // Rows are virtualized: a tile that is built is on screen or next to it, so its poster loads at once.
-          loading="eager"
           placeholder={withLoadingStates ? require('../../assets/6.gif') : undefined}
           placeholderContentFit="cover"
           cachePolicy={withLoadingStates ? 'disk' : 'memory-disk'}
           onError={() => setFailed(true)}
-          accessibilityLabel={`Poster of ${name}`}
-          accessible
-          transition={0}
         />
       )}
     </Pressable>
