@@ -96,6 +96,11 @@ export async function homeLoaded(page: Page): Promise<void> {
   await shown(page, 'section-Top Rated').getByRole('button').first().waitFor();
 }
 
+/** The colour of a head tab's label, as the browser computes it. */
+export function tabColour(page: Page, name: string): Promise<string> {
+  return page.getByRole('tab', { name }).locator('div').first().evaluate((el) => getComputedStyle(el).color);
+}
+
 /** Waits for the details page of the named title. */
 export async function expectPage(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: 8000 });

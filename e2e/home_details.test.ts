@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SCRIPT_TRAILER_ID } from './fixture';
-import { expectPage, homeLoaded, openPhone, shown, unexpectedErrors, screenshot, startApp, tapAndTime, type App } from './harness';
+import { expectPage, homeLoaded, openPhone, shown, unexpectedErrors, screenshot, startApp, tapAndTime, tabColour, type App } from './harness';
 
 const RED = 'rgb(183, 28, 28)';
 const GREY = 'rgb(158, 158, 158)';
@@ -23,8 +23,8 @@ describe('home and details pages', () => {
     const splashTime = Date.now() - splashSeen;
     assert.ok(splashTime >= 800, `splash shown for ${splashTime} ms`);
     await homeLoaded(page);
-    assert.equal(await page.getByRole('tab', { name: 'Films' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
-    assert.equal(await page.getByRole('tab', { name: 'Series' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), GREY);
+    assert.equal(await tabColour(page, 'Films'), RED);
+    assert.equal(await tabColour(page, 'Series'), GREY);
     await shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }).waitFor();
     await screenshot(page, 'home');
     assert.deepEqual(unexpectedErrors(phone), []);
@@ -42,9 +42,9 @@ describe('home and details pages', () => {
     await page.getByRole('button', { name: 'Home' }).tap({ force: true }).catch(() => undefined);
     await page.mouse.click(200, 700);
     assert.equal(new URL(page.url()).pathname, '/');
-    assert.equal(await page.getByRole('tab', { name: 'Films' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
+    assert.equal(await tabColour(page, 'Films'), RED);
     await overlay.waitFor({ state: 'detached', timeout: 5000 });
-    assert.equal(await page.getByRole('tab', { name: 'Series' }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
+    assert.equal(await tabColour(page, 'Series'), RED);
     await shown(page, 'section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
     assert.equal(await shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Home' }).count(), 1, 'the covered home entry pushed no page');

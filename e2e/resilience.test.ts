@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { testCatalogue } from './fixture';
-import { expectPage, homeLoaded, openPhone, shown, startApp, unexpectedErrors, type App, type Phone } from './harness';
+import { expectPage, homeLoaded, openPhone, shown, startApp, unexpectedErrors, tabColour, type App, type Phone } from './harness';
 
 let app: App;
 let dropping: { url: string; server: Server };
@@ -316,7 +316,7 @@ describe('many taps in a row', () => {
     const taps = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? 'Series' : 'Films') as 'Films' | 'Series');
     for (const name of taps) {
       await tapTab(page, name);
-      assert.equal(await page.getByRole('tab', { name }).locator('div').first().evaluate((el) => getComputedStyle(el).color), RED);
+      assert.equal(await tabColour(page, name), RED);
     }
     for (let waited = 0; pending > 0 && waited < 10_000; waited += 100) await page.waitForTimeout(100);
     assert.equal(pending, 0, 'every late answer has come');
