@@ -8,6 +8,7 @@ export async function canLaunch(address: string | undefined): Promise<boolean> {
 }
 
 export async function launch(address: string): Promise<boolean> {
+  if (!isWebAddress(address)) return false;
   await Linking.openURL(address);
   return true;
 }

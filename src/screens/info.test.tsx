@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as Linking from 'expo-linking';
 
+import { fakeUrlHandler } from '../platform/fake_url_handler';
 import type { TestServer } from '../resources/test_server';
 import { realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
 
@@ -30,13 +30,14 @@ const catalogue = {
 };
 
 let server: TestServer;
+let urlHandler: ReturnType<typeof fakeUrlHandler>;
 beforeAll(async () => {
   server = await startCatalogue(catalogue);
 });
 afterAll(() => server.close());
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.mocked(Linking.openURL).mockClear();
+  urlHandler = fakeUrlHandler();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -63,7 +64,7 @@ describe('Info', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (1080p)' }));
     fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (720p)' }));
     await act(() => realDelay(20));
-    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([['https://example.org/trailer/1'], ['http://example.org/d/7']]);
+    expect(urlHandler.opened()).toEqual(['https://example.org/trailer/1', 'http://example.org/d/7']);
     expect(errors.mock.calls.map(([error]) => String(error))).toEqual(['Error: Could not lunch javascript:alert(1)']);
     errors.mockRestore();
   });
@@ -78,7 +79,7 @@ describe('Info', () => {
     expect(screen.getByTestId('similar-grid').children).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
     await act(() => realDelay(20));
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(urlHandler.opened()).toEqual([]);
     expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end');
     errors.mockRestore();
   });
