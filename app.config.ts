@@ -25,9 +25,9 @@ const warned = globalThis as { flickoraSettingWarned?: boolean };
 if (nativeExports.length > 0 && !warned.flickoraSettingWarned) {
   warned.flickoraSettingWarned = true;
   console.warn(
-    `Warning: EXPO_PUBLIC_CATALOGUE_URL is not set. The ${nativeExports.join(' and ')} bundle has no catalogue address, ` +
-      'and a release build made from it shows a setting problem instead of the catalogue. ' +
-      'Set it to the catalogue server, like EXPO_PUBLIC_CATALOGUE_URL=http://192.168.1.20:4000/api',
+    `Warning: EXPO_PUBLIC_CATALOGUE_URL is not set, so the release bundle for ${nativeExports.join(' and ')} has no ` +
+      'catalogue address: a release build made from it shows a setting problem instead of the catalogue. ' +
+      "Set it to the catalogue server's address, like EXPO_PUBLIC_CATALOGUE_URL=http://192.168.1.20:4000/api",
   );
 }
 

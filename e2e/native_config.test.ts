@@ -6,7 +6,7 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -38,25 +38,39 @@ after(() => {
   for (const dir of copies) rmSync(dir, { recursive: true, force: true });
 });
 
-type Prebuild = { status: number | null; output: string; dir: string };
+type Run = { status: number | null; output: string; dir: string };
 
-/** Runs `expo prebuild --no-install` for both platforms in a copy of the project. */
-function prebuild(catalogueUrl: string | undefined): Promise<Prebuild> {
+/** A copy of the project with node_modules linked in; `main` replaces package.json's entry file. */
+function copyProject(main?: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'flickora-native-'));
   copies.push(dir);
   for (const name of PROJECT_FILES) cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  if (main !== undefined) {
+    const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ ...pkg, main }));
+  }
+  return dir;
+}
+
+/** Runs the Expo CLI in a project copy with the setting given, or none. */
+function expo(dir: string, args: string[], catalogueUrl: string | undefined): Promise<Run> {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   delete env.EXPO_PUBLIC_CATALOGUE_URL;
   if (catalogueUrl !== undefined) env.EXPO_PUBLIC_CATALOGUE_URL = catalogueUrl;
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'prebuild', '--no-install'], { cwd: dir, env });
+    const child = spawn('npx', ['expo', ...args], { cwd: dir, env });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, output, dir }));
   });
+}
+
+/** Runs `expo prebuild --no-install` for both platforms in a copy of the project. */
+function prebuild(catalogueUrl: string | undefined): Promise<Run> {
+  return expo(copyProject(), ['prebuild', '--no-install'], catalogueUrl);
 }
 
 type Attributes = Record<string, string | undefined>;
@@ -242,12 +256,12 @@ function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame 
 // --- The checks --------------------------------------------------------------------------------------------
 
 describe('the native projects', () => {
-  const built = new Map<string, Prebuild>();
+  const built = new Map<string, Run>();
   before(async () => {
-    // Prebuilds are independent: run them side by side.
+    // Runs are independent: run them side by side.
     const started = Date.now();
     const results = await Promise.all(SETTINGS.map((setting) => prebuild(setting.url)));
-    SETTINGS.forEach((setting, index) => built.set(setting.label, results[index] as Prebuild));
+    SETTINGS.forEach((setting, index) => built.set(setting.label, results[index] as Run));
     console.log(`${SETTINGS.length} prebuilds (android and ios) side by side: ${Date.now() - started} ms`);
   });
 
@@ -395,4 +409,31 @@ describe('the native projects', () => {
       assert.match(result.output, /EXPO_PUBLIC_CATALOGUE_URL/);
     }
   });
+});
+
+describe('a release bundle without the setting', () => {
+  // The entry file is missing, so each export stops at once, but only after the CLI has read the app's config.
+  const EXPORTS: [string, string[], string | undefined, string | null][] = [
+    ['expo export for Android', ['export', '--platform', 'android'], undefined, 'android'],
+    ['expo export for iOS', ['export', '-p', 'ios'], undefined, 'ios'],
+    ['expo export for every platform', ['export'], undefined, 'android and ios'],
+    ['a release build\'s export:embed', ['export:embed', '--platform', 'ios', '--dev', 'false', '--entry-file', 'missing-entry.js', '--bundle-output', 'out.jsbundle'], undefined, 'ios'],
+    ['expo export for the web', ['export', '--platform', 'web'], undefined, null],
+    ['expo export for Android with the setting', ['export', '--platform', 'android'], 'http://192.168.1.20:4000/api', null],
+  ];
+
+  // Started side by side; each check waits for its own.
+  const runs = new Map<string, Promise<Run>>();
+  before(() => {
+    for (const [label, args, catalogueUrl] of EXPORTS) runs.set(label, expo(copyProject('missing-entry.js'), args, catalogueUrl));
+  });
+
+  for (const [label, , , warned] of EXPORTS) {
+    it(`${label}: ${warned ? `warns that the ${warned} bundle lacks EXPO_PUBLIC_CATALOGUE_URL` : 'no warning'}`, async () => {
+      const result = await (runs.get(label) as Promise<Run>);
+      assert.match(result.output, /Cannot resolve entry file|Unable to resolve module .*missing-entry/, result.output);
+      const warning = /Warning: EXPO_PUBLIC_CATALOGUE_URL is not set, so the release bundle for (.+?) has no catalogue address/.exec(result.output);
+      assert.equal(warning?.[1] ?? null, warned, result.output);
+    });
+  }
 });
