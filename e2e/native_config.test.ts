@@ -327,7 +327,7 @@ describe('the native projects', () => {
   describe('launch, icons and links (the same for every setting)', () => {
     const dir = () => project(SETTINGS[0] as Setting);
 
-    it('Android launches on black with the launch picture, and the window stays black behind the app', async () => {
+    it('Android launches on black with the launch picture, the window stays black behind the app, in the dark style', async () => {
       const manifest = await readManifest(dir());
       const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Attributes;
       assert.equal(activity['android:theme'], '@style/Theme.App.SplashScreen');
@@ -348,6 +348,9 @@ describe('the native projects', () => {
       assert.equal(item('Theme.App.SplashScreen', 'windowSplashScreenAnimatedIcon'), '@drawable/splashscreen_logo');
       assert.equal(item('Theme.App.SplashScreen', 'postSplashScreenTheme'), '@style/AppTheme');
       assert.deepEqual(colour(item('AppTheme', 'android:windowBackground')), ['#000000']);
+      const strings = (await XML.readXMLAsync({ path: path.join(androidSrc(dir()), 'main', 'res', 'values', 'strings.xml') })) as { resources?: Element };
+      const style = children(strings.resources, 'string').find((entry) => entry.$?.name === 'expo_system_ui_user_interface_style');
+      assert.equal(style?._, 'dark');
       const logo = pngHeader(path.join(androidSrc(dir()), 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'));
       assert.deepEqual(logo, { width: 288 * 4, height: 288 * 4, alpha: true });
     });
@@ -360,6 +363,8 @@ describe('the native projects', () => {
         [[1, 0, 0, 0]],
       );
       assert.equal(infoPlist(dir()).UILaunchStoryboardName, 'SplashScreen');
+      // Dark like everything the app draws, so the system draws its parts light on dark too.
+      assert.equal(infoPlist(dir()).UIUserInterfaceStyle, 'Dark');
       // The app's splash fills the screen below the top inset (main.tsx pads the top edge only) and centres
       // its picture, of radius 150, in the upper 3/4 of that column.
       const phones: [string, Screen][] = [
