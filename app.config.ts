@@ -6,7 +6,7 @@ const catalogueUrl = process.env.EXPO_PUBLIC_CATALOGUE_URL;
  * The native platforms that an Expo CLI command line bundles for release: `expo export` (all platforms unless
  * told) and `expo export:embed`, which release builds of `expo run`, Gradle, Xcode and EAS run.
  */
-export function nativeExportPlatforms(args: readonly string[]): string[] {
+function nativeExportPlatforms(args: readonly string[]): string[] {
   const [command, ...options] = args;
   if (command !== 'export' && command !== 'export:embed') return [];
   const platforms = options.flatMap((option, index) => {

@@ -54,15 +54,26 @@ const DEVELOPMENT_XML = `<?xml version="1.0" encoding="utf-8"?>
 </network-security-config>
 `;
 
+function queriedSchemes(queries) {
+  return queries
+    .flatMap((query) => query.intent ?? [])
+    .filter((intent) => intent.action?.some((action) => action.$?.['android:name'] === 'android.intent.action.VIEW'))
+    .flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme']));
+}
+
 function withWebQueries(config) {
   return withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
-    const intents = ['http', 'https'].map((scheme) => ({
-      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-      category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
-      data: [{ $: { 'android:scheme': scheme } }],
-    }));
-    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    // The template already asks about https; ask about the rest once.
+    const asked = queriedSchemes(manifest.queries ?? []);
+    const intents = ['http', 'https']
+      .filter((scheme) => !asked.includes(scheme))
+      .map((scheme) => ({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      }));
+    if (intents.length > 0) manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:networkSecurityConfig'] = `@xml/${CONFIG_NAME}`;
     delete application.$['android:usesCleartextTraffic'];
