@@ -189,6 +189,17 @@ const AXES = [
   { start: 'leading', end: 'trailing', size: 'width', center: 'centerX' },
 ] as const;
 
+/** An axis's start and end from any two of its start, end, size and centre. */
+function extent(start?: number, end?: number, size?: number, center?: number): [number, number] | undefined {
+  if (start !== undefined && end !== undefined) return [start, end];
+  if (start !== undefined && size !== undefined) return [start, start + size];
+  if (end !== undefined && size !== undefined) return [end - size, end];
+  if (center !== undefined && size !== undefined) return [center - size / 2, center + size / 2];
+  if (start !== undefined && center !== undefined) return [start, 2 * center - start];
+  if (end !== undefined && center !== undefined) return [2 * center - end, end];
+  return undefined;
+}
+
 /**
  * Where Auto Layout puts a storyboard view on a screen: the launch storyboard's constraints solved by
  * propagation (each of them here is `first = multiplier × second + constant`, or a constant size).
@@ -200,7 +211,11 @@ function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame 
   const values = new Map<string, Record<string, number>>();
   const set = (id: string, attribute: string, value: number) => {
     const item = values.get(id) ?? {};
-    if (item[attribute] !== undefined) return false;
+    const earlier = item[attribute];
+    if (earlier !== undefined) {
+      assert.ok(Math.abs(earlier - value) < 1e-6, `the constraints agree on ${id}'s ${attribute}: ${earlier} or ${value}`);
+      return false;
+    }
     item[attribute] = value;
     values.set(id, item);
     return true;
@@ -238,12 +253,9 @@ function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame 
     }
     for (const [id, item] of values) {
       for (const { start, end, size, center } of AXES) {
-        const [s, e, z, c] = [item[start], item[end], item[size], item[center]];
-        const solved =
-          s !== undefined && e !== undefined ? [s, e] : s !== undefined && z !== undefined ? [s, s + z] : e !== undefined && z !== undefined ? [e - z, e]
-            : c !== undefined && z !== undefined ? [c - z / 2, c + z / 2] : s !== undefined && c !== undefined ? [s, 2 * c - s] : e !== undefined && c !== undefined ? [2 * c - e, e] : undefined;
+        const solved = extent(item[start], item[end], item[size], item[center]);
         if (!solved) continue;
-        const [from, to] = solved as [number, number];
+        const [from, to] = solved;
         for (const [attribute, value] of [[start, from], [end, to], [size, to - from], [center, (from + to) / 2]] as const) changed = set(id, attribute, value) || changed;
       }
     }
