@@ -182,7 +182,7 @@ function pngHeader(file: string): { width: number; height: number; alpha: boolea
 }
 
 type Frame = { x: number; y: number; width: number; height: number };
-type Screen = { width: number; height: number; safeTop: number; safeBottom: number };
+type Screen = { width: number; height: number; safeTop: number; safeBottom: number; safeLeft: number; safeRight: number };
 
 const AXES = [
   { start: 'top', end: 'bottom', size: 'height', center: 'centerY' },
@@ -225,7 +225,7 @@ function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame 
   };
   box(container.$.id, 0, screen.height, 0, screen.width);
   const safeArea = children(container, 'viewLayoutGuide').find((guide) => guide.$?.key === 'safeArea');
-  if (safeArea?.$?.id) box(safeArea.$.id, screen.safeTop, screen.height - screen.safeBottom, 0, screen.width);
+  if (safeArea?.$?.id) box(safeArea.$.id, screen.safeTop, screen.height - screen.safeBottom, screen.safeLeft, screen.width - screen.safeRight);
 
   type Constraint = { owner: string; $: Attributes };
   const constraints: Constraint[] = [];
@@ -377,16 +377,19 @@ describe('the native projects', () => {
       assert.equal(infoPlist(dir()).UILaunchStoryboardName, 'SplashScreen');
       // Dark like everything the app draws, so the system draws its parts light on dark too.
       assert.equal(infoPlist(dir()).UIUserInterfaceStyle, 'Dark');
-      // The app's splash fills the screen below the top inset (main.tsx pads the top edge only) and centres
-      // its picture, of radius 150, in the upper 3/4 of that column.
+      // The app's splash fills the safe area (main.tsx keeps the app inside it) and centres its picture, of
+      // radius 150, in the upper 3/4 of it.
       const phones: [string, Screen][] = [
-        ['a phone with a notch', { width: 393, height: 852, safeTop: 59, safeBottom: 34 }],
-        ['a phone with a home button', { width: 375, height: 667, safeTop: 20, safeBottom: 0 }],
+        ['a phone with a notch', { width: 393, height: 852, safeTop: 59, safeBottom: 34, safeLeft: 0, safeRight: 0 }],
+        ['a phone with a home button', { width: 375, height: 667, safeTop: 20, safeBottom: 0, safeLeft: 0, safeRight: 0 }],
+        ['a phone on its side', { width: 852, height: 393, safeTop: 0, safeBottom: 21, safeLeft: 59, safeRight: 59 }],
       ];
       for (const [phone, screen] of phones) {
-        const column = screen.height - screen.safeTop;
+        const safeWidth = screen.width - screen.safeLeft - screen.safeRight;
+        const safeHeight = screen.height - screen.safeTop - screen.safeBottom;
         const frame = solveFrame(storyboard, 'EXPO-SplashScreen', screen);
-        assert.deepEqual(frame, { x: (screen.width - 300) / 2, y: screen.safeTop + (column * 3) / 8 - 150, width: 300, height: 300 }, phone);
+        const expected = { x: screen.safeLeft + safeWidth / 2 - 150, y: screen.safeTop + (safeHeight * 3) / 8 - 150, width: 300, height: 300 };
+        assert.deepEqual(frame, expected, phone);
       }
     });
 

@@ -1,14 +1,12 @@
 // iOS: the launch screen puts its picture where the app's own splash draws it, so the hand-over does not move
-// it. The app's splash fills the screen below the top safe-area inset and centres its round picture in the upper
-// 3/4 of that column; the launch screen storyboard gets the same column and upper area as hidden guide views.
+// it. The app's splash fills the safe area (main.tsx keeps the app inside it) and centres its round picture in
+// the upper 3/4 of it; the launch storyboard gets that upper area as a hidden guide view.
 // (Android 12+ always draws its launch picture at the centre: the system's rule, not configurable.)
 const fs = require('fs');
 const path = require('path');
 const { XML, withFinalizedMod } = require('expo/config-plugins');
 
 const IMAGE_ID = 'EXPO-SplashScreen';
-const CONTAINER_ID = 'EXPO-ContainerView';
-const COLUMN_ID = 'FLICKORA-SplashColumn';
 const UPPER_ID = 'FLICKORA-SplashUpper';
 const UPPER_SHARE = 0.75;
 
@@ -28,7 +26,7 @@ function guideView(id, label) {
   };
 }
 
-/** Places the storyboard's launch picture, `imageRadius` points round, at the centre of the column's upper 3/4. */
+/** Places the storyboard's launch picture, `imageRadius` points round, at the centre of the safe area's upper 3/4. */
 function placeLaunchImage(storyboard, imageRadius) {
   const container = storyboard.document?.scenes?.[0]?.scene?.[0]?.objects?.[0]?.viewController?.[0]?.view?.[0];
   const image = container?.subviews?.[0]?.imageView?.find((view) => view.$.id === IMAGE_ID);
@@ -37,24 +35,22 @@ function placeLaunchImage(storyboard, imageRadius) {
   const size = String(imageRadius * 2);
 
   const subviews = container.subviews[0];
-  subviews.view = [...(subviews.view ?? []).filter((view) => view.$.id !== COLUMN_ID && view.$.id !== UPPER_ID), guideView(COLUMN_ID, 'SplashColumn'), guideView(UPPER_ID, 'SplashUpper')];
+  subviews.view = [...(subviews.view ?? []).filter((view) => view.$.id !== UPPER_ID), guideView(UPPER_ID, 'SplashUpper')];
   image.constraints = [{ constraint: [sizeConstraint('FLICKORA-SplashWidth', 'width', size), sizeConstraint('FLICKORA-SplashHeight', 'height', size)] }];
 
   const safeAreaId = safeArea.$.id;
   container.constraints = container.constraints ?? [{ constraint: [] }];
+  // The picture's own centring (on the whole screen) gives way to the upper area's centre.
   const kept = (container.constraints[0].constraint ?? []).filter(
-    ({ $ }) => !($.firstItem === IMAGE_ID && $.firstAttribute === 'centerY') && ![$.firstItem, $.secondItem].some((id) => id === COLUMN_ID || id === UPPER_ID),
+    ({ $ }) => $.firstItem !== IMAGE_ID && $.firstItem !== UPPER_ID && $.secondItem !== UPPER_ID,
   );
   container.constraints[0].constraint = [
     ...kept,
-    constraint('FLICKORA-ColumnTop', COLUMN_ID, 'top', safeAreaId, 'top'),
-    constraint('FLICKORA-ColumnBottom', COLUMN_ID, 'bottom', CONTAINER_ID, 'bottom'),
-    constraint('FLICKORA-ColumnLeading', COLUMN_ID, 'leading', CONTAINER_ID, 'leading'),
-    constraint('FLICKORA-ColumnTrailing', COLUMN_ID, 'trailing', CONTAINER_ID, 'trailing'),
-    constraint('FLICKORA-UpperTop', UPPER_ID, 'top', COLUMN_ID, 'top'),
-    constraint('FLICKORA-UpperHeight', UPPER_ID, 'height', COLUMN_ID, 'height', { multiplier: String(UPPER_SHARE) }),
-    constraint('FLICKORA-UpperLeading', UPPER_ID, 'leading', CONTAINER_ID, 'leading'),
-    constraint('FLICKORA-UpperTrailing', UPPER_ID, 'trailing', CONTAINER_ID, 'trailing'),
+    constraint('FLICKORA-UpperTop', UPPER_ID, 'top', safeAreaId, 'top'),
+    constraint('FLICKORA-UpperHeight', UPPER_ID, 'height', safeAreaId, 'height', { multiplier: String(UPPER_SHARE) }),
+    constraint('FLICKORA-UpperLeading', UPPER_ID, 'leading', safeAreaId, 'leading'),
+    constraint('FLICKORA-UpperTrailing', UPPER_ID, 'trailing', safeAreaId, 'trailing'),
+    constraint('FLICKORA-SplashCenterX', IMAGE_ID, 'centerX', UPPER_ID, 'centerX'),
     constraint('FLICKORA-SplashCenterY', IMAGE_ID, 'centerY', UPPER_ID, 'centerY'),
   ];
   return storyboard;
