@@ -5,7 +5,7 @@
  * the icons and the deep-link scheme.
  */
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -91,9 +91,30 @@ async function readManifest(dir: string) {
   return AndroidConfig.Manifest.readAndroidManifestAsync(path.join(androidSrc(dir), 'main', 'AndroidManifest.xml'));
 }
 
-/** Permissions that the libraries the app depends on declare in their Android manifests. */
+/** The Android library projects that a build links in: Expo modules, React Native libraries and React Native itself. */
+function linkedAndroidProjects(): string[] {
+  const autolinking = (args: string[]) => {
+    const result = spawnSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), ...args, '--platform', 'android', '--json'], { cwd: ROOT, encoding: 'utf8' });
+    assert.equal(result.status, 0, result.stderr);
+    return JSON.parse(result.stdout);
+  };
+  const expoModules = autolinking(['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
+  const reactNative = autolinking(['react-native-config']) as {
+    reactNativePath: string;
+    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
+  };
+  return [
+    ...expoModules.modules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir)),
+    ...Object.values(reactNative.dependencies).flatMap((dependency) => dependency.platforms?.android?.sourceDir ?? []),
+    path.join(reactNative.reactNativePath, 'ReactAndroid'),
+  ];
+}
+
+let declaredPermissions: string[] | undefined;
+
+/** Permissions that the linked libraries declare in their Android manifests, which the build merges in. */
 function libraryPermissions(): string[] {
-  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  if (declaredPermissions) return declaredPermissions;
   const found = new Set<string>();
   const visit = (dir: string, depth: number) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -104,13 +125,9 @@ function libraryPermissions(): string[] {
       }
     }
   };
-  for (const name of Object.keys(pkg.dependencies)) {
-    for (const sub of ['android', 'ReactAndroid']) {
-      const dir = path.join(ROOT, 'node_modules', name, sub);
-      if (existsSync(dir)) visit(dir, 4);
-    }
-  }
-  return [...found].sort();
+  for (const dir of new Set(linkedAndroidProjects())) if (existsSync(dir)) visit(dir, 4);
+  declaredPermissions = [...found].sort();
+  return declaredPermissions;
 }
 
 /** The schemes of the VIEW intents that the manifest declares it may ask about. */
