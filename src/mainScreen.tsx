@@ -5,6 +5,7 @@ import { useEffect, useMemo } from 'react';
 import { ALL, MoviesBloc } from './Bloc/moviesbloc';
 import { MoviesProvider } from './Bloc/moviesprovider';
 import { linking } from './linking';
+import type { RootStackParamList } from './navigation';
 import { detach } from './platform/detach';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
 import { SearchPage } from './platform/search_page';
@@ -12,7 +13,6 @@ import { SplashScreen } from './platform/splash_screen';
 import { GenreList } from './screens/genre_list';
 import { HomePage } from './screens/home_page';
 import { Info } from './screens/info';
-import type { RootStackParamList } from './screens/routes';
 import { StandardLoader } from './widgets/loader';
 import { MovieSearch } from './widgets/moviesearch';
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
 import type { Genre, Movie } from '../models/item_model';
+import { useAppNavigation, type TitleKind } from '../navigation';
 import { Carousel } from '../platform/carousel';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
@@ -14,7 +15,6 @@ import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
 import { RecentData } from './recentData';
 import { kindRequest } from './requests';
-import { useAppNavigation, type TitleKind } from './routes';
 import { TopData } from './topData';
 import { useRefetchWhenDropped } from './use_refetch';
 

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
+import { useAppNavigation } from '../navigation';
 import { detach } from '../platform/detach';
-import { useAppNavigation } from '../screens/routes';
 import { Icon } from './icons';
 
 export const NAVBAR_WIDTH = 60;
