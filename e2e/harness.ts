@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 import { startCatalogueServer } from '../server/src/server';
 import { testCatalogue } from './fixture';
@@ -61,8 +61,8 @@ export type Phone = {
 };
 
 /** A fresh phone-sized, touch-enabled browser context with its console errors collected. */
-export async function openPhone(app: App, address = '/'): Promise<Phone> {
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+export async function openPhone(app: App, address = '/', options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

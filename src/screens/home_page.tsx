@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
@@ -45,7 +45,9 @@ export function HomePage() {
     [bloc],
   );
 
-  useEffect(() => {
+  // A layout effect runs before every passive one, so these four are scheduled before the fetch of the
+  // navigation bar built inside the page: genres, recent, top rated, featured, then the bar's.
+  useLayoutEffect(() => {
     const genres = setTimeout(() => detach(bloc.allGenre()), 0);
     fetchKind('Movie');
     return () => clearTimeout(genres);
