@@ -96,6 +96,19 @@ export async function homeLoaded(page: Page): Promise<void> {
   await shown(page, 'section-Top Rated').getByRole('button').first().waitFor();
 }
 
+/** The standard deviation, in logical pixels, with which the loading overlay on top blurs its page. */
+export function overlayBlur(page: Page): Promise<number> {
+  return shown(page, 'loader-overlay')
+    .locator('div')
+    .first()
+    .evaluate((el) => {
+      const style = getComputedStyle(el);
+      const deviation = Number(/^blur\(([0-9.]+)px\)$/.exec(style.backdropFilter)?.[1]);
+      // A box drawn scaled blurs by its own deviation times its scale.
+      return style.transform === 'none' ? deviation : deviation * new DOMMatrix(style.transform).a;
+    });
+}
+
 /** The colour of a head tab's label, as the browser computes it. */
 export function tabColour(page: Page, name: string): Promise<string> {
   return page.getByRole('tab', { name }).locator('div').first().evaluate((el) => getComputedStyle(el).color);
