@@ -13,7 +13,7 @@ before(async () => {
 after(() => app.close());
 
 const VIEWPORT_WIDTH = 390;
-/** About as wide as the band that stayed sharp: two deviations of the home page's 10 px blur. */
+/** About as wide as the bands that stayed sharp: two deviations of the home page's 10 px blur. */
 const STRIP_WIDTH = 20;
 
 type Region = { x: number; y: number; width: number; height: number };
@@ -47,20 +47,21 @@ async function detail(page: Page, regions: Record<string, Region>): Promise<Reco
   return Object.fromEntries(Object.entries(regions).map(([name, region]) => [name, measure(region)]));
 }
 
-/** Waits until every picture in the page's content has been drawn. */
-async function picturesDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).every((img) => img.complete && img.naturalWidth > 0));
+/** Waits until every picture on the page has loaded, or failed to. */
+async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).every((img) => img.complete));
 }
 
 describe('the loading overlay on the web', () => {
-  it('blurs content running past the right edge as much as the rest of the page', async () => {
+  it('blurs content running past the right and bottom edges as much as the rest of the page', async () => {
     const phone = await openPhone(app, '/');
     const { page } = phone;
     await homeLoaded(page);
-    await picturesDrawn(page);
+    await picturesSettled(page);
     const content = (await shown(page, 'home-content').boundingBox())!;
     const edge = { x: VIEWPORT_WIDTH - STRIP_WIDTH, y: content.y, width: STRIP_WIDTH, height: content.height };
-    const regions = { edge, inner: { ...edge, x: edge.x - 2 * STRIP_WIDTH } };
+    const bottom = { x: content.x, y: content.y + content.height - STRIP_WIDTH, width: content.width, height: STRIP_WIDTH };
+    const regions = { edge, inner: { ...edge, x: edge.x - 2 * STRIP_WIDTH }, bottom };
     const sharp = await detail(page, regions);
     await screenshot(page, 'home-sharp');
 
@@ -70,11 +71,12 @@ describe('the loading overlay on the web', () => {
     const blurred = await detail(page, regions);
     await screenshot(page, 'home-blurred');
 
-    const kept = { edge: blurred.edge! / sharp.edge!, inner: blurred.inner! / sharp.inner! };
-    const report = `the right edge kept ${(kept.edge * 100).toFixed(1)}% of its detail, the strip inside ${(kept.inner * 100).toFixed(1)}%`;
-    // A 10 px blur leaves about 1% of a strip's detail; the sharp band kept several times that.
-    assert.ok(kept.edge < 0.02, report);
-    assert.ok(kept.edge < 2 * kept.inner, report);
+    const kept = { edge: blurred.edge! / sharp.edge!, inner: blurred.inner! / sharp.inner!, bottom: blurred.bottom! / sharp.bottom! };
+    const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+    const report = `of their detail the right edge kept ${percent(kept.edge)}, the bottom edge ${percent(kept.bottom)}, a strip inside ${percent(kept.inner)}`;
+    // A 10 px blur leaves about 1% of a strip's detail; the sharp bands kept several times that.
+    assert.ok(kept.edge < 0.02 && kept.bottom < 0.02, report);
+    assert.ok(kept.edge < 2 * kept.inner && kept.bottom < 2 * kept.inner, report);
     await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 6000 });
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
