@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './screens/routes';
+import type { RootStackParamList } from './navigation';
 
 // Pages get addresses in the browser only; the phone app opens on its home page.
 export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;

@@ -1,6 +1,6 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
-import { isTitleKind, type RootStackParamList } from './screens/routes';
+import { isTitleKind, type RootStackParamList } from './navigation';
 
 const config = {
   screens: {

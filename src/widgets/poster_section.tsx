@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Movie } from '../models/item_model';
+import { useAppNavigation } from '../navigation';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
-import { useAppNavigation } from '../screens/routes';
 import { NAVBAR_WIDTH } from './customNavbar';
 import { Icon } from './icons';
 import { StandardLoader } from './loader';
