@@ -1,25 +1,31 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
-import { MIN_VOTES, type CatalogueData, type TitleKind } from './catalogue';
+import { MIN_VOTES, type CatalogueGenre, type CatalogueTitle, type TitleKind } from './catalogue';
 import { POSTER_STYLE } from './poster';
 
 const APP_MARK = 'flickora-catalogue';
 // Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
-const SCHEMA_VERSION = '2';
+const SCHEMA_VERSION = '3';
 
 export const RECENT_LIMIT = 20;
 export const TOP_RATED_LIMIT = 20;
 export const FEATURED_LIMIT = 8;
 export const SIMILAR_LIMIT = 12;
 
+/** A catalogue's rows as the database is filled from them; titles may be produced one by one. */
+export interface CatalogueRows {
+  genres: CatalogueGenre[];
+  titles: Iterable<CatalogueTitle>;
+}
+
 /** Where a database's rows come from; `key` tells whether an existing file already holds them. */
 export interface CatalogueSource {
   key: string;
   label: string;
-  load: () => CatalogueData;
+  load: () => CatalogueRows;
 }
 
 export interface TitleRow {
@@ -54,6 +60,7 @@ export interface EpisodeRow {
   download_override: string | null;
 }
 
+/** A database file that cannot be used: the message names the file and what to do. */
 export class DatabaseFileError extends Error {}
 
 const SCHEMA = `
@@ -90,6 +97,14 @@ const SCHEMA = `
     length TEXT NOT NULL,
     download_override TEXT
   );
+  -- For each kind, the genres that appear together on one title (a genre with itself included):
+  -- the genre lists of the home and genre pages, without a scan of every title per request.
+  CREATE TABLE kind_genres (
+    type TEXT NOT NULL,
+    genre_id INTEGER NOT NULL,
+    other_genre_id INTEGER NOT NULL,
+    PRIMARY KEY (type, genre_id, other_genre_id)
+  ) WITHOUT ROWID;
 `;
 
 // Built after the rows are in: one sort per index is much faster than keeping them up to date.
@@ -99,6 +114,9 @@ const INDEXES = `
   CREATE INDEX titles_recent ON titles (type, release_date DESC, id DESC);
   CREATE INDEX titles_top ON titles (type, rating_x10 DESC, votes DESC, id);
   CREATE INDEX titles_featured ON titles (type, featured);
+  INSERT INTO kind_genres (type, genre_id, other_genre_id)
+    SELECT DISTINCT t.type, a.genre_id, b.genre_id
+    FROM title_genres a JOIN title_genres b ON b.title_id = a.title_id JOIN titles t ON t.id = a.title_id;
   ANALYZE;
 `;
 
@@ -110,20 +128,106 @@ export function posterTag(title: { id: number; title: string; type: string; rele
     .slice(0, 10);
 }
 
+const DELETE_TO_REBUILD = 'delete it and start the server again to rebuild it from its catalogue';
+
+function isCorrupt(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CORRUPT';
+}
+
+/**
+ * The meta table of an existing file, or undefined when it is not a database of ours. A file of ours
+ * whose first pages are readable but whose rest is damaged is caught by the cheap check.
+ */
 function readMeta(path: string): Map<string, string> | undefined {
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
     return new Map(rows.map((r) => [r.key, r.value]));
-  } catch {
+  } catch (error) {
+    if (isCorrupt(error)) throw new DatabaseFileError(`${path} is damaged (${(error as Error).message}); ${DELETE_TO_REBUILD}`);
     return undefined;
   } finally {
     db?.close();
   }
 }
 
-function fill(db: Database.Database, data: CatalogueData, source: CatalogueSource): void {
+/** PRAGMA quick_check reads every page once but skips the index cross-checks: about a second per 500 MB. */
+function checkIntact(path: string): void {
+  let problem: string | undefined;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    const rows = db.pragma('quick_check(3)') as { quick_check: string }[];
+    const messages = rows.map((r) => r.quick_check);
+    if (messages.join() !== 'ok') problem = messages.join('; ');
+  } catch (error) {
+    problem = (error as Error).message;
+  } finally {
+    db?.close();
+  }
+  if (problem !== undefined) throw new DatabaseFileError(`${path} is damaged (${problem}); ${DELETE_TO_REBUILD}`);
+}
+
+const TEMP_NAME = /^(.*)\.(\d+)-[0-9a-z]+\.tmp(?:-journal)?$/;
+
+/**
+ * Removes what an interrupted build of `path` left beside it (`<file>.<pid>-<random>.tmp` and its
+ * journal). A file whose process still runs is another server's build in progress and is left alone.
+ */
+export function removeStaleTemporaries(path: string): string[] {
+  const dir = dirname(path);
+  const name = basename(path);
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const match = TEMP_NAME.exec(entry);
+    if (!match || match[1] !== name || processRuns(Number(match[2]))) continue;
+    rmSync(join(dir, entry), { force: true });
+    removed.push(entry);
+  }
+  return removed;
+}
+
+function processRuns(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The folder for `path`, made when missing; a part of the way that is a file is named. */
+function makeFolder(path: string): void {
+  const dir = dirname(path);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    let blocker = dir;
+    while (code === 'EEXIST' || code === 'ENOTDIR') {
+      try {
+        if (!statSync(blocker).isDirectory()) break;
+      } catch {
+        // not there: its parent may be the file
+      }
+      const parent = dirname(blocker);
+      if (parent === blocker) break;
+      blocker = parent;
+    }
+    const why = code === 'EEXIST' || code === 'ENOTDIR' ? `${blocker} is a file, not a folder` : (error as Error).message;
+    throw new DatabaseFileError(`cannot make the folder for ${path}: ${why}`);
+  }
+}
+
+function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource): void {
   db.exec(SCHEMA);
   const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
   const insertTitle = db.prepare(
@@ -176,7 +280,9 @@ function fill(db: Database.Database, data: CatalogueData, source: CatalogueSourc
  * A file that is not one of ours is never overwritten.
  */
 export function prepareDatabase(path: string, source: CatalogueSource): { rebuilt: boolean } {
+  removeStaleTemporaries(path);
   if (existsSync(path)) {
+    if (!statSync(path).isFile()) throw new DatabaseFileError(`${path} is not a file`);
     const meta = readMeta(path);
     if (meta?.get('app') !== APP_MARK) {
       throw new DatabaseFileError(`${path} exists and is not a catalogue database of this server; not overwriting it`);
@@ -185,13 +291,21 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
       meta.get('schema') === SCHEMA_VERSION &&
       meta.get('poster_style') === String(POSTER_STYLE) &&
       meta.get('source') === source.key;
-    if (current) return { rebuilt: false };
+    if (current) {
+      checkIntact(path);
+      return { rebuilt: false };
+    }
   }
   const data = source.load();
-  mkdirSync(dirname(path), { recursive: true });
+  makeFolder(path);
   const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
   try {
-    const db = new Database(temp);
+    let db: Database.Database;
+    try {
+      db = new Database(temp);
+    } catch (error) {
+      throw new DatabaseFileError(`cannot write a database beside ${path}: ${(error as Error).message}`);
+    }
     try {
       // A scratch file until the rename: durability buys nothing here.
       db.pragma('journal_mode = OFF');
@@ -213,7 +327,9 @@ function prepareStatements(db: Database.Database) {
     't.id, t.title, t.story, t.release_date, t.type, t.category, t.rating_x10, t.votes, t.featured, t.create_date, t.poster_tag, ' +
     't.image_override, t.trailer_override';
   const episodeColumns = 'id, title_id, title, download_size, quality, length, download_override';
-  const inGenre = 'AND t.id IN (SELECT title_id FROM title_genres WHERE genre_id = @genre)';
+  // Checked per title while walking an ordered index, so the walk stops after the first few matches
+  // instead of first listing every title of the genre.
+  const inGenre = 'AND EXISTS (SELECT 1 FROM title_genres tg WHERE tg.title_id = t.id AND tg.genre_id = @genre)';
   const variants = (sql: (filter: string) => string) => ({ all: db.prepare(sql('')), genre: db.prepare(sql(inGenre)) });
   return {
     recent: variants(
@@ -229,16 +345,22 @@ function prepareStatements(db: Database.Database) {
         `SELECT ${columns} FROM titles t WHERE t.type = @type AND t.featured = 1 ${f}
          ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${FEATURED_LIMIT}`,
     ),
-    kindGenres: variants(
-      (f) =>
-        `SELECT g.id, g.genre FROM genres g WHERE g.id IN (
-           SELECT tg.genre_id FROM title_genres tg JOIN titles t ON t.id = tg.title_id WHERE t.type = @type ${f}
-         ) ORDER BY g.id`,
-    ),
+    kindGenres: {
+      all: db.prepare(
+        `SELECT g.id, g.genre FROM kind_genres k JOIN genres g ON g.id = k.other_genre_id
+         WHERE k.type = @type AND k.genre_id = k.other_genre_id ORDER BY g.id`,
+      ),
+      genre: db.prepare(
+        `SELECT g.id, g.genre FROM kind_genres k JOIN genres g ON g.id = k.other_genre_id
+         WHERE k.type = @type AND k.genre_id = @genre ORDER BY g.id`,
+      ),
+    },
     genreExists: db.prepare('SELECT 1 FROM genres WHERE id = ?'),
     allGenres: db.prepare('SELECT id, genre FROM genres ORDER BY id'),
-    allTitles: db.prepare(`SELECT ${columns} FROM titles t ORDER BY t.id`),
-    allTitleGenres: db.prepare('SELECT title_id, genre_id FROM title_genres ORDER BY title_id, position'),
+    titlePage: db.prepare(`SELECT ${columns} FROM titles t WHERE t.id > ? ORDER BY t.id LIMIT ?`),
+    pageGenres: db.prepare(
+      'SELECT title_id, genre_id FROM title_genres WHERE title_id BETWEEN ? AND ? ORDER BY title_id, position',
+    ),
     genresOf: db.prepare(
       `SELECT tg.title_id, g.id, g.genre FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
        WHERE tg.title_id IN (SELECT value FROM json_each(?)) ORDER BY tg.title_id, tg.position`,
@@ -264,6 +386,7 @@ export class CatalogueStore {
   readonly titleCount: number;
   readonly label: string;
   private readonly stmt: ReturnType<typeof prepareStatements>;
+  private genreById: Map<number, GenreRow> | undefined;
 
   constructor(path: string) {
     this.db = new Database(path, { readonly: true, fileMustExist: true });
@@ -310,18 +433,24 @@ export class CatalogueStore {
     return byTitle;
   }
 
-  /** Every title with its genres, in id order. */
-  everything(): { titles: TitleRow[]; genresOf: Map<number, GenreRow[]> } {
-    const genreById = new Map(this.allGenres().map((g) => [g.id, g]));
+  /**
+   * Up to `limit` titles with ids above `afterId`, in id order, with their genres: the whole catalogue
+   * is read page by page, so that no page holds the event loop for long and no cursor stays open.
+   */
+  titlePage(afterId: number, limit: number): { titles: TitleRow[]; genresOf: Map<number, GenreRow[]> } {
+    const titles = this.stmt.titlePage.all(afterId, limit) as TitleRow[];
     const genresOf = new Map<number, GenreRow[]>();
-    for (const link of this.stmt.allTitleGenres.iterate() as Iterable<{ title_id: number; genre_id: number }>) {
-      const genre = genreById.get(link.genre_id);
+    if (titles.length === 0) return { titles, genresOf };
+    this.genreById ??= new Map(this.allGenres().map((g) => [g.id, g]));
+    const links = this.stmt.pageGenres.all(titles[0]!.id, titles[titles.length - 1]!.id) as { title_id: number; genre_id: number }[];
+    for (const link of links) {
+      const genre = this.genreById.get(link.genre_id);
       if (!genre) continue;
       let list = genresOf.get(link.title_id);
       if (!list) genresOf.set(link.title_id, (list = []));
       list.push(genre);
     }
-    return { titles: this.stmt.allTitles.all() as TitleRow[], genresOf };
+    return { titles, genresOf };
   }
 
   title(id: number): TitleRow | undefined {
