@@ -25,13 +25,16 @@ export const MIN_COMPRESSED_SIZE = 1024;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
+// Below the smallest q-value a client can write (0.001).
+const UNLISTED_IDENTITY = 0.0001;
 // On equal q-values: the smallest first.
 const PREFERENCE: readonly Encoding[] = ['br', 'gzip', 'identity'];
 
 /**
  * The coding to send, by the request's Accept-Encoding (RFC 9110, section 12.5.3): the highest q-value
  * among those `offered` wins, br before gzip before identity on a tie. Without the header, or with an
- * empty one, identity. identity stays acceptable unless `identity;q=0` or `*;q=0` excludes it.
+ * empty one, identity. identity stays acceptable unless `identity;q=0` or `*;q=0` excludes it, but
+ * when it is not listed it comes after every coding the client did list.
  * undefined when nothing offered is acceptable.
  */
 export function chooseEncoding(header: string | string[] | undefined, offered: readonly Encoding[]): Encoding | undefined {
@@ -55,7 +58,7 @@ export function chooseEncoding(header: string | string[] | undefined, offered: r
     if (!listed.has(coding)) listed.set(coding, q);
   }
   const star = listed.get('*');
-  const weight = (coding: Encoding): number => listed.get(coding) ?? star ?? (coding === 'identity' ? 1 : 0);
+  const weight = (coding: Encoding): number => listed.get(coding) ?? star ?? (coding === 'identity' ? UNLISTED_IDENTITY : 0);
   let best: Encoding | undefined;
   let bestWeight = 0;
   for (const coding of PREFERENCE) {
@@ -89,7 +92,9 @@ interface Variant {
   notModified: OutgoingHttpHeaders;
 }
 
-interface Compressed {
+/** What `create` worked out off the event loop, handed to the constructor. */
+interface Prepared {
+  tag?: string;
   gzip?: Buffer[];
   br?: Buffer[];
 }
@@ -118,6 +123,27 @@ function lengthOf(chunks: readonly Buffer[]): number {
   let n = 0;
   for (const c of chunks) n += c.length;
   return n;
+}
+
+function hashChunks(chunks: readonly Buffer[]): string {
+  const hash = createHash('sha1');
+  for (const c of chunks) hash.update(c);
+  return hash.digest('base64url').slice(0, 22);
+}
+
+/** The same tag, hashed a few megabytes per turn of the event loop: a whole catalogue takes half a second. */
+async function hashChunksAsync(chunks: readonly Buffer[]): Promise<string> {
+  const hash = createHash('sha1');
+  let sinceBreak = 0;
+  for (const c of chunks) {
+    hash.update(c);
+    sinceBreak += c.length;
+    if (sinceBreak >= 4 * 1024 * 1024) {
+      sinceBreak = 0;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+  return hash.digest('base64url').slice(0, 22);
 }
 
 /** Compresses the chunks on libuv's thread pool, so the event loop stays free even for hundreds of megabytes. */
@@ -155,18 +181,17 @@ export class CachedResponse {
     cacheControl: string,
     extraHeaders: OutgoingHttpHeaders = {},
     compressible = true,
-    compressed?: Compressed,
+    prepared: Prepared = {},
   ) {
     this.contentType = contentType;
     this.cacheControl = cacheControl;
     this.extraHeaders = extraHeaders;
     const chunks = Array.isArray(body) ? body : [typeof body === 'string' ? Buffer.from(body, 'utf8') : body];
     const length = lengthOf(chunks);
-    const hash = createHash('sha1');
-    for (const c of chunks) hash.update(c);
-    const tag = hash.digest('base64url').slice(0, 22);
+    let compressed: Prepared = prepared;
+    const tag = prepared.tag ?? hashChunks(chunks);
     const vary = compressible && length >= MIN_COMPRESSED_SIZE;
-    if (vary && compressed === undefined) {
+    if (vary && prepared.gzip === undefined && prepared.br === undefined) {
       const whole = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
       compressed = {
         gzip: [gzipSync(whole, GZIP)],
@@ -192,15 +217,18 @@ export class CachedResponse {
     const chunks = Array.isArray(body) ? body : [typeof body === 'string' ? Buffer.from(body, 'utf8') : body];
     const length = lengthOf(chunks);
     const compressible = options.compressible ?? true;
-    let compressed: Compressed = {};
+    const prepared: Prepared = {};
+    const hashing = hashChunksAsync(chunks).then((tag) => (prepared.tag = tag));
     if (compressible && length >= MIN_COMPRESSED_SIZE) {
       const [gzip, br] = await Promise.all([
         compressChunks(chunks, createGzip(GZIP)),
         compressChunks(chunks, createBrotliCompress(brotli(options.brotliQuality ?? API_BROTLI_QUALITY, length))),
       ]);
-      compressed = { gzip, br };
+      prepared.gzip = gzip;
+      prepared.br = br;
     }
-    return new CachedResponse(chunks, options.contentType, options.cacheControl, options.headers ?? {}, compressible, compressed);
+    await hashing;
+    return new CachedResponse(chunks, options.contentType, options.cacheControl, options.headers ?? {}, compressible, prepared);
   }
 
   /** Bytes held, all copies together. */
@@ -358,7 +386,8 @@ export class ResponseCache {
       pending = Promise.resolve()
         .then(build)
         .then((built) => {
-          if (built) (pin ? this.pin(key, built) : this.remember(key, built));
+          if (built && pin) this.pin(key, built);
+          else if (built) this.remember(key, built);
           return built;
         })
         .finally(() => this.building.delete(key));

@@ -8,12 +8,14 @@ import { POSTER_STYLE } from './poster';
 
 const APP_MARK = 'flickora-catalogue';
 // Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
-const SCHEMA_VERSION = '3';
+const SCHEMA_VERSION = '4';
 
 export const RECENT_LIMIT = 20;
 export const TOP_RATED_LIMIT = 20;
 export const FEATURED_LIMIT = 8;
 export const SIMILAR_LIMIT = 12;
+// Past this many distinct genre sets, ranking them costs more than counting shared genres in SQL.
+const MAX_GENRE_SETS = 5000;
 
 /** A catalogue's rows as the database is filled from them; titles may be produced one by one. */
 export interface CatalogueRows {
@@ -79,8 +81,11 @@ const SCHEMA = `
     create_date TEXT NOT NULL,
     poster_tag TEXT NOT NULL,
     image_override TEXT,
-    trailer_override TEXT
+    trailer_override TEXT,
+    genre_set INTEGER NOT NULL REFERENCES genre_sets (id)
   );
+  -- Each distinct set of genres that some title has: similar titles are found set by set.
+  CREATE TABLE genre_sets (id INTEGER PRIMARY KEY, genres TEXT NOT NULL);
   CREATE TABLE title_genres (
     title_id INTEGER NOT NULL REFERENCES titles (id),
     genre_id INTEGER NOT NULL REFERENCES genres (id),
@@ -114,6 +119,7 @@ const INDEXES = `
   CREATE INDEX titles_recent ON titles (type, release_date DESC, id DESC);
   CREATE INDEX titles_top ON titles (type, rating_x10 DESC, votes DESC, id);
   CREATE INDEX titles_featured ON titles (type, featured);
+  CREATE INDEX titles_by_set ON titles (genre_set, rating_x10 DESC, votes DESC, id);
   INSERT INTO kind_genres (type, genre_id, other_genre_id)
     SELECT DISTINCT t.type, a.genre_id, b.genre_id
     FROM title_genres a JOIN title_genres b ON b.title_id = a.title_id JOIN titles t ON t.id = a.title_id;
@@ -232,9 +238,20 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
   const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
   const insertTitle = db.prepare(
     `INSERT INTO titles (id, title, story, release_date, type, category, rating_x10, votes, featured, create_date, poster_tag,
-       image_override, trailer_override)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       image_override, trailer_override, genre_set)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertSet = db.prepare('INSERT INTO genre_sets (id, genres) VALUES (?, ?)');
+  const sets = new Map<string, number>();
+  const setOf = (genres: number[]): number => {
+    const key = [...genres].sort((a, b) => a - b).join(',');
+    let id = sets.get(key);
+    if (id === undefined) {
+      sets.set(key, (id = sets.size + 1));
+      insertSet.run(id, key);
+    }
+    return id;
+  };
   const insertTitleGenre = db.prepare('INSERT INTO title_genres (title_id, genre_id, position) VALUES (?, ?, ?)');
   const insertEpisode = db.prepare(
     `INSERT INTO episodes (id, title_id, position, title, download_size, quality, length, download_override)
@@ -258,6 +275,7 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
         posterTag(t),
         t.image ?? null,
         t.trailer ?? null,
+        setOf(t.genres),
       );
       t.genres.forEach((genreId, position) => insertTitleGenre.run(t.id, genreId, position));
       t.episodes.forEach((e, position) =>
@@ -332,12 +350,15 @@ function prepareStatements(db: Database.Database) {
   const inGenre = 'AND EXISTS (SELECT 1 FROM title_genres tg WHERE tg.title_id = t.id AND tg.genre_id = @genre)';
   const variants = (sql: (filter: string) => string) => ({ all: db.prepare(sql('')), genre: db.prepare(sql(inGenre)) });
   return {
+    // Named indexes, and "+t.votes" so that votes is no index term: with SQLite's per-value statistics
+    // the planner would otherwise skip-scan and sort every film (most of the rows) rather than walk
+    // the index in order and stop at the limit.
     recent: variants(
-      (f) => `SELECT ${columns} FROM titles t WHERE t.type = @type ${f} ORDER BY t.release_date DESC, t.id DESC LIMIT ${RECENT_LIMIT}`,
+      (f) => `SELECT ${columns} FROM titles t INDEXED BY titles_recent WHERE t.type = @type ${f} ORDER BY t.release_date DESC, t.id DESC LIMIT ${RECENT_LIMIT}`,
     ),
     topRated: variants(
       (f) =>
-        `SELECT ${columns} FROM titles t WHERE t.type = @type AND t.votes >= ${MIN_VOTES} ${f}
+        `SELECT ${columns} FROM titles t INDEXED BY titles_top WHERE t.type = @type AND +t.votes >= ${MIN_VOTES} ${f}
          ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${TOP_RATED_LIMIT}`,
     ),
     featured: variants(
@@ -375,6 +396,12 @@ function prepareStatements(db: Database.Database) {
        WHERE tg.genre_id IN (SELECT genre_id FROM title_genres WHERE title_id = @id) AND tg.title_id <> @id
        GROUP BY tg.title_id ORDER BY COUNT(*) DESC, t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${SIMILAR_LIMIT}`,
     ),
+    genreSets: db.prepare('SELECT id, genres FROM genre_sets'),
+    titleSet: db.prepare('SELECT genre_set FROM titles WHERE id = ?'),
+    bestOfSet: db.prepare(
+      `SELECT ${columns} FROM titles t INDEXED BY titles_by_set WHERE t.genre_set = @set AND t.id <> @id
+       ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${SIMILAR_LIMIT}`,
+    ),
     count: db.prepare('SELECT COUNT(*) AS n FROM titles'),
     label: db.prepare("SELECT value FROM meta WHERE key = 'label'"),
   };
@@ -387,9 +414,14 @@ export class CatalogueStore {
   readonly label: string;
   private readonly stmt: ReturnType<typeof prepareStatements>;
   private genreById: Map<number, GenreRow> | undefined;
+  private sets: Map<number, number[]> | undefined;
 
   constructor(path: string) {
-    this.db = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      this.db = new Database(path, { readonly: true, fileMustExist: true });
+    } catch (error) {
+      throw new DatabaseFileError(`cannot open ${path}: ${(error as Error).message}`);
+    }
     this.db.pragma('query_only = ON');
     this.stmt = prepareStatements(this.db);
     this.titleCount = (this.stmt.count.get() as { n: number }).n;
@@ -465,8 +497,42 @@ export class CatalogueStore {
     return this.stmt.episode.get(id) as EpisodeRow | undefined;
   }
 
-  /** Titles sharing a genre with `id`: most shared genres first, then the best rated. */
+  /**
+   * Titles sharing a genre with `id`: most shared genres first, then the best rated. A catalogue has
+   * few distinct genre sets (under 700 for a million generated titles), so instead of counting shared
+   * genres over every title of those genres, the sets are ranked by how many genres they share and
+   * only the best titles of each set are read, level by level, until the list is full.
+   */
   similar(id: number): TitleRow[] {
-    return this.stmt.similar.all({ id }) as TitleRow[];
+    const own = this.stmt.titleSet.get(id) as { genre_set: number } | undefined;
+    if (!own) return [];
+    const sets = this.genreSets();
+    if (sets.size > MAX_GENRE_SETS) return this.stmt.similar.all({ id }) as TitleRow[];
+    const mine = new Set(sets.get(own.genre_set));
+    const levels = new Map<number, number[]>();
+    for (const [setId, genres] of sets) {
+      let shared = 0;
+      for (const g of genres) if (mine.has(g)) shared++;
+      if (shared === 0) continue;
+      let level = levels.get(shared);
+      if (!level) levels.set(shared, (level = []));
+      level.push(setId);
+    }
+    const result: TitleRow[] = [];
+    for (const shared of [...levels.keys()].sort((a, b) => b - a)) {
+      const candidates: TitleRow[] = [];
+      for (const setId of levels.get(shared)!) candidates.push(...(this.stmt.bestOfSet.all({ set: setId, id }) as TitleRow[]));
+      candidates.sort((a, b) => b.rating_x10 - a.rating_x10 || b.votes - a.votes || a.id - b.id);
+      result.push(...candidates.slice(0, SIMILAR_LIMIT - result.length));
+      if (result.length >= SIMILAR_LIMIT) break;
+    }
+    return result;
+  }
+
+  private genreSets(): Map<number, number[]> {
+    this.sets ??= new Map(
+      (this.stmt.genreSets.all() as { id: number; genres: string }[]).map((r) => [r.id, r.genres === '' ? [] : r.genres.split(',').map(Number)]),
+    );
+    return this.sets;
   }
 }

@@ -99,8 +99,8 @@ export function genreListBody(store: CatalogueStore): string {
   return JSON.stringify(store.allGenres());
 }
 
-/** Titles per piece of the search body: about a megabyte of JSON, a few milliseconds of work. */
-const SEARCH_PAGE = 2000;
+/** Titles per piece of the search body: about half a megabyte of JSON, a few milliseconds of work. */
+const SEARCH_PAGE = 1000;
 
 const nextTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 

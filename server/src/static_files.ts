@@ -37,7 +37,7 @@ export type WebLookup =
   | { kind: 'bad-path' }
   | { kind: 'missing' };
 
-/** A folder that cannot be served: the message names it. */
+/** A folder that cannot be served; the message follows the folder's name. */
 export class WebFolderError extends Error {}
 
 // An export is a few megabytes; a folder given by mistake (a home folder) is not read whole at start.
@@ -61,14 +61,14 @@ export class WebFiles {
     try {
       root = realpathSync(dir);
     } catch (error) {
-      throw new WebFolderError(`${dir} cannot be read: ${(error as Error).message}`);
+      throw new WebFolderError(`cannot read it (${(error as Error).message})`);
     }
-    if (!statSync(root).isDirectory()) throw new WebFolderError(`${dir} is not a folder`);
+    if (!statSync(root).isDirectory()) throw new WebFolderError('is not a folder');
     this.root = root;
     const found: WebLookup[] = [];
     this.collect([], found, { files: 0, bytes: 0, folders: new Set([root]) });
     if (!found.some((f) => f.kind === 'file' && f.path === join(this.root, 'index.html'))) {
-      throw new WebFolderError(`${dir} holds no index.html: give the folder an export writes (npx expo export -p web)`);
+      throw new WebFolderError('holds no index.html: give the folder that `npx expo export -p web` writes (dist)');
     }
     this.ready = Promise.all(found.map((f) => (f.kind === 'file' ? this.response(f) : undefined))).then(() => undefined);
     // Failures show when the file is asked for; start-up goes on.
@@ -81,7 +81,7 @@ export class WebFiles {
     try {
       names = readdirSync(dir).sort();
     } catch (error) {
-      throw new WebFolderError(`cannot read the folder ${dir}: ${(error as Error).message}`);
+      throw new WebFolderError(`cannot read its folder ${dir} (${(error as Error).message})`);
     }
     for (const name of names) {
       if (name.startsWith('.') || budget.files >= PRELOAD_FILES || budget.bytes >= PRELOAD_BYTES) continue;
