@@ -165,7 +165,7 @@ function checkIntact(path: string): void {
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const rows = db.pragma('quick_check(3)') as { quick_check: string }[];
-    const messages = rows.map((r) => r.quick_check);
+    const messages = rows.map((r) => r.quick_check.replace('*** in database main ***', '').replace(/\s+/g, ' ').trim());
     if (messages.join() !== 'ok') problem = messages.join('; ');
   } catch (error) {
     problem = (error as Error).message;
