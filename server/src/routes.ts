@@ -87,6 +87,8 @@ const json = (body: string | Buffer[]) => CachedResponse.create(body, { contentT
 interface BodySpec {
   key: string;
   build: () => Promise<CachedResponse | undefined>;
+  /** Kept for good when built for a pinned base: a bounded set whatever the catalogue holds. */
+  pinnable: boolean;
 }
 
 /** Cache keys and builders of the bodies every client shares: used by the routes and by the warm-up at start. */
@@ -95,11 +97,20 @@ function sharedBodies(store: CatalogueStore) {
     fetch: (type: TitleKind, genre: number | undefined, base: string): BodySpec => ({
       key: `fetch\n${type}\n${genre ?? ''}\n${base}`,
       build: () => json(fetchBody(store, type, genre, base)),
+      // A catalogue may have thousands of genres: their pages go to the bounded cache.
+      pinnable: genre === undefined,
     }),
-    genres: (): BodySpec => ({ key: 'genres', build: () => json(genreListBody(store)) }),
-    search: (base: string): BodySpec => ({ key: `search\n${base}`, build: async () => json(await searchBody(store, base)) }),
+    genres: (): BodySpec => ({ key: 'genres', build: () => json(genreListBody(store)), pinnable: true }),
+    search: (base: string): BodySpec => ({
+      key: `search\n${base}`,
+      build: async () => json(await searchBody(store, base)),
+      pinnable: true,
+    }),
   };
 }
+
+// Genre pages built ahead at start; others on their first request.
+const WARM_GENRES = 64;
 
 const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) => base === (ctx.publicBase ?? ctx.fallbackBase));
 
@@ -111,13 +122,15 @@ export async function warmSharedBodies(ctx: RouteContext, base: string): Promise
   const bodies = sharedBodies(ctx.store);
   const pin = pinnedBaseOf(ctx)(base);
   const specs = [bodies.genres()];
+  const genres = ctx.store.allGenres().slice(0, WARM_GENRES);
   for (const type of ['Movie', 'Season'] as const) {
     specs.push(bodies.fetch(type, undefined, base));
-    for (const genre of ctx.store.allGenres()) specs.push(bodies.fetch(type, genre.id, base));
+    for (const genre of genres) specs.push(bodies.fetch(type, genre.id, base));
   }
   specs.push(bodies.search(base));
   for (const spec of specs) {
-    await ctx.cache.obtain(spec.key, spec.build, { pin: spec.key === 'genres' || pin });
+    await ctx.cache.obtain(spec.key, spec.build, { pin: spec.pinnable && (pin || spec.key === 'genres') });
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
 
@@ -145,7 +158,8 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
     if (!res.destroyed) entry.send(req, res);
     return true;
   };
-  const shared = (req: IncomingMessage, res: ServerResponse, spec: BodySpec, pin: boolean) => cached(req, res, spec.key, spec.build, pin);
+  const shared = (req: IncomingMessage, res: ServerResponse, spec: BodySpec, pin: boolean) =>
+    cached(req, res, spec.key, spec.build, spec.pinnable && pin);
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams): Promise<void> {
     switch (path) {

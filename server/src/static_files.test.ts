@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startCatalogueServer, type RunningCatalogueServer } from './server';
-import { fixture, get } from './test_helpers';
+import { fileDigest, fixture, get } from './test_helpers';
 
 const INDEX = '<!doctype html><title>Flickora</title><div id="root"></div>';
 // Past 1 KiB, so that it is worth compressing.
@@ -16,6 +16,7 @@ const SECRET = 'top secret, outside the web folder';
 let dir: string;
 let server: RunningCatalogueServer;
 let base: string;
+let database: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'catalogue-web-'));
@@ -35,6 +36,11 @@ beforeAll(async () => {
   symlinkSync(dir, join(web, 'outside'));
   server = await startCatalogueServer({ catalogue: fixture, webDir: web });
   base = server.url;
+  database = fileDigest(server.dbPath);
+});
+
+afterEach(() => {
+  expect(fileDigest(server.dbPath)).toBe(database);
 });
 
 afterAll(async () => {

@@ -70,9 +70,8 @@ export class WebFiles {
     if (!found.some((f) => f.kind === 'file' && f.path === join(this.root, 'index.html'))) {
       throw new WebFolderError('holds no index.html: give the folder that `npx expo export -p web` writes (dist)');
     }
-    this.ready = Promise.all(found.map((f) => (f.kind === 'file' ? this.response(f) : undefined))).then(() => undefined);
-    // Failures show when the file is asked for; start-up goes on.
-    this.ready.catch(() => undefined);
+    // A file that cannot be read fails when it is asked for; start-up goes on.
+    this.ready = Promise.allSettled(found.map((f) => (f.kind === 'file' ? this.response(f) : undefined))).then(() => undefined);
   }
 
   private collect(segments: string[], found: WebLookup[], budget: { files: number; bytes: number; folders: Set<string> }): void {
