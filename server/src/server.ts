@@ -13,9 +13,9 @@
  *     options.webDir     serve this exported web build at /
  *     options.publicUrl  root of the absolute addresses in bodies; default: the request's Host
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
- *   label, dbPath, ready, close(): Promise<void> }. The bodies every client shares and the web files
- *   are built and compressed in the background from then on (a request for one waits for it);
- *   `ready` settles when they all are.
+ *   label, dbPath, ready, close(): Promise<void> }. The web files are compressed by then; the bodies
+ *   every client shares are built and compressed in the background from then on (a request for one
+ *   waits for it); `ready` settles when they all are.
  *
  *   generateCatalogue({ titles, seed }): CatalogueData   deterministic made-up catalogue
  *   demoCatalogue: CatalogueData                          the built-in demo catalogue
@@ -143,6 +143,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     fallbackBase: localBase(host, port),
     web,
   };
+  // The web files are compressed before the first client can ask: a page's first load is its slowest.
+  await web?.ready;
   const server = createServer(createRequestHandler(context));
   try {
     await new Promise<void>((resolveListen, reject) => {
