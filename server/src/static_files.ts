@@ -30,7 +30,8 @@ const TYPES: Record<string, string> = {
 // Browsers ask for the icon again on every page change; a day's freshness spares those requests.
 const ICON_CACHE = 'public, max-age=86400';
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest']);
+// Icons are mostly uncompressed bitmaps; pictures and woff2 fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest', '.ico']);
 
 export type WebLookup =
   | { kind: 'file'; path: string; stats: Stats; contentType: string; cacheControl: string; compressible: boolean }
