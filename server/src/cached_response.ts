@@ -146,16 +146,22 @@ async function hashChunksAsync(chunks: readonly Buffer[]): Promise<string> {
   return hash.digest('base64url').slice(0, 22);
 }
 
-/** Compresses the chunks on libuv's thread pool, so the event loop stays free even for hundreds of megabytes. */
-function compressChunks(chunks: readonly Buffer[], stream: NodeJS.ReadWriteStream): Promise<Buffer[]> {
+/** What a compressor writes, collected until it ends. */
+function collect(stream: NodeJS.ReadWriteStream): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
     const out: Buffer[] = [];
     stream.on('data', (c: Buffer) => out.push(c));
     stream.on('end', () => resolve(out));
     stream.on('error', reject);
-    for (const c of chunks) stream.write(c);
-    stream.end();
   });
+}
+
+/** Compresses the chunks on libuv's thread pool, so the event loop stays free even for hundreds of megabytes. */
+function compressChunks(chunks: readonly Buffer[], stream: NodeJS.ReadWriteStream): Promise<Buffer[]> {
+  const out = collect(stream);
+  for (const c of chunks) stream.write(c);
+  stream.end();
+  return out;
 }
 
 /**
@@ -229,6 +235,42 @@ export class CachedResponse {
     }
     await hashing;
     return new CachedResponse(chunks, options.contentType, options.cacheControl, options.headers ?? {}, compressible, prepared);
+  }
+
+  /**
+   * Builds the response from pieces as they are made: each piece is hashed and handed to both
+   * compressors at once, so compressing a large body takes little longer than making it.
+   */
+  static async fromPieces(pieces: AsyncIterable<Buffer>, options: ResponseOptions): Promise<CachedResponse> {
+    const compressible = options.compressible ?? true;
+    const chunks: Buffer[] = [];
+    const hash = createHash('sha1');
+    const gzip = createGzip(GZIP);
+    const br = createBrotliCompress(brotli(options.brotliQuality ?? API_BROTLI_QUALITY, 0));
+    const compressing = compressible ? [collect(gzip), collect(br)] : undefined;
+    try {
+      for await (const piece of pieces) {
+        chunks.push(piece);
+        hash.update(piece);
+        if (compressing) {
+          gzip.write(piece);
+          br.write(piece);
+        }
+      }
+    } catch (error) {
+      gzip.destroy();
+      br.destroy();
+      throw error;
+    }
+    gzip.end();
+    br.end();
+    const [gzipped, brotlied] = compressing ? await Promise.all(compressing) : [];
+    const tag = hash.digest('base64url').slice(0, 22);
+    return new CachedResponse(chunks, options.contentType, options.cacheControl, options.headers ?? {}, compressible, {
+      tag,
+      gzip: gzipped ?? [],
+      br: brotlied ?? [],
+    });
   }
 
   /** Bytes held, all copies together. */

@@ -105,12 +105,11 @@ const SEARCH_PAGE = 1000;
 const nextTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The list of every title, as UTF-8 pieces of one JSON array. It is built a page at a time with a
+ * The list of every title, as UTF-8 pieces of one JSON array. It is made a page at a time with a
  * turn of the event loop in between, so other requests are answered meanwhile, and never as one
  * string: a million titles make about 550 MB of JSON, past the longest string V8 can hold.
  */
-export async function searchBody(store: CatalogueStore, base: string, pause: () => Promise<void> = nextTick): Promise<Buffer[]> {
-  const chunks: Buffer[] = [];
+export async function* searchBody(store: CatalogueStore, base: string, pause: () => Promise<void> = nextTick): AsyncGenerator<Buffer> {
   let afterId = 0;
   let open = '[';
   for (;;) {
@@ -118,13 +117,12 @@ export async function searchBody(store: CatalogueStore, base: string, pause: () 
     if (page.titles.length === 0) break;
     const parts: string[] = [];
     for (const row of page.titles) parts.push(JSON.stringify(titleJson(row, page.genresOf.get(row.id) ?? [], base)));
-    chunks.push(Buffer.from(open + parts.join(','), 'utf8'));
+    yield Buffer.from(open + parts.join(','), 'utf8');
     open = ',';
     afterId = page.titles[page.titles.length - 1]!.id;
     await pause();
   }
-  chunks.push(Buffer.from(open === '[' ? '[]' : ']', 'utf8'));
-  return chunks;
+  yield Buffer.from(open === '[' ? '[]' : ']', 'utf8');
 }
 
 /** undefined when there is no title with this id. */

@@ -82,7 +82,7 @@ function shortPath(path: string): string {
   return path.length > 80 ? `${path.slice(0, 80)}…` : path;
 }
 
-const json = (body: string | Buffer[]) => CachedResponse.create(body, { contentType: JSON_TYPE, cacheControl: REVALIDATE });
+const json = (body: string) => CachedResponse.create(body, { contentType: JSON_TYPE, cacheControl: REVALIDATE });
 
 interface BodySpec {
   key: string;
@@ -103,7 +103,7 @@ function sharedBodies(store: CatalogueStore) {
     genres: (): BodySpec => ({ key: 'genres', build: () => json(genreListBody(store)), pinnable: true }),
     search: (base: string): BodySpec => ({
       key: `search\n${base}`,
-      build: async () => json(await searchBody(store, base)),
+      build: () => CachedResponse.fromPieces(searchBody(store, base), { contentType: JSON_TYPE, cacheControl: REVALIDATE }),
       pinnable: true,
     }),
   };
