@@ -72,6 +72,20 @@ export function chooseEncoding(header: string | string[] | undefined, offered: r
   return best;
 }
 
+// Clients send the same few Accept-Encoding values over and over: each is parsed once.
+const CHOICES_KEPT = 256;
+const choices = new Map<string, Encoding | undefined>();
+
+function chosenFor(header: string | string[] | undefined, offered: readonly Encoding[], offeredKey: string): Encoding | undefined {
+  if (typeof header !== 'string' || header.length > 200) return chooseEncoding(header, offered);
+  const key = offeredKey + header;
+  if (choices.has(key)) return choices.get(key);
+  const choice = chooseEncoding(header, offered);
+  if (choices.size >= CHOICES_KEPT) choices.clear();
+  choices.set(key, choice);
+  return choice;
+}
+
 /** Whether an If-None-Match value lists `etag`, by the weak comparison that RFC 9110 asks for there. */
 export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
   if (header === undefined) return false;
@@ -170,13 +184,15 @@ function compressChunks(chunks: readonly Buffer[], stream: NodeJS.ReadWriteStrea
  * each copy with its own ETag and ready-made headers.
  *
  * `new CachedResponse(...)` compresses at once on the calling thread and is meant for small bodies
- * (posters, single titles); `CachedResponse.create(...)` compresses on the thread pool.
+ * (posters, single titles); `CachedResponse.create(...)` compresses on the thread pool, and
+ * `CachedResponse.fromPieces(...)` while the pieces are still being made.
  */
 export class CachedResponse {
   readonly identity: Variant;
   private readonly gzipped: Variant | undefined;
   private readonly brotli: Variant | undefined;
   private readonly offered: Encoding[];
+  private readonly offeredKey: string;
   readonly contentType: string;
   readonly cacheControl: string;
   private readonly extraHeaders: OutgoingHttpHeaders;
@@ -211,11 +227,12 @@ export class CachedResponse {
       return size < length ? this.variant(parts, size, `"${tag}-${suffix}"`, encoding, vary) : undefined;
     };
     this.identity = this.variant(chunks, length, `"${tag}"`, 'identity', vary);
-    this.gzipped = make(compressed?.gzip, 'gz', 'gzip');
-    this.brotli = make(compressed?.br, 'br', 'br');
+    this.gzipped = make(compressed.gzip, 'gz', 'gzip');
+    this.brotli = make(compressed.br, 'br', 'br');
     this.offered = ['identity'];
     if (this.gzipped) this.offered.push('gzip');
     if (this.brotli) this.offered.push('br');
+    this.offeredKey = `${this.offered.join()}\n`;
   }
 
   /** Builds the response with its compressed copies made off the event loop. */
@@ -307,7 +324,7 @@ export class CachedResponse {
 
   /** The copy a request gets; undefined when it accepts none of them. */
   pick(req: IncomingMessage): Variant | undefined {
-    const encoding = chooseEncoding(req.headers['accept-encoding'], this.offered);
+    const encoding = chosenFor(req.headers['accept-encoding'], this.offered, this.offeredKey);
     if (encoding === 'br') return this.brotli;
     if (encoding === 'gzip') return this.gzipped;
     return encoding === 'identity' ? this.identity : undefined;

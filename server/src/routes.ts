@@ -145,18 +145,24 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
    * Serves the cached body under `key`, building it on first use; false when there is nothing to
    * build. A body still being built is awaited, so the event loop goes on with other requests.
    */
-  const cached = async (
+  const cached = (
     req: IncomingMessage,
     res: ServerResponse,
     key: string,
     build: () => CachedResponse | undefined | Promise<CachedResponse | undefined>,
     pin = false,
-  ): Promise<boolean> => {
-    const entry = cache.get(key) ?? (await cache.obtain(key, build, { pin }));
-    if (!entry) return false;
-    // The client may have hung up while the body was built.
-    if (!res.destroyed) entry.send(req, res);
-    return true;
+  ): boolean | Promise<boolean> => {
+    const hit = cache.get(key);
+    if (hit) {
+      hit.send(req, res);
+      return true;
+    }
+    return cache.obtain(key, build, { pin }).then((entry) => {
+      if (!entry) return false;
+      // The client may have hung up while the body was built.
+      if (!res.destroyed) entry.send(req, res);
+      return true;
+    });
   };
   const shared = (req: IncomingMessage, res: ServerResponse, spec: BodySpec, pin: boolean) =>
     cached(req, res, spec.key, spec.build, spec.pinnable && pin);
