@@ -202,7 +202,7 @@ describe('a catalogue that fails', () => {
     await page.getByRole('button', { name: 'Home' }).tap();
     await homeLoaded(page);
     await page.getByRole('button', { name: 'Search' }).tap();
-    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
     assert.equal(appErrors(phone).length, refused);
     await phone.close();
   });
@@ -297,7 +297,8 @@ async function homeTitles(page: Page): Promise<string[]> {
   const labels = await shown(page, 'home-content')
     .getByRole('button', { name: /^Open / })
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.replace(/^Open /, ''));
+  const featured = await shown(page, 'home-content').getByRole('slider').getAttribute('aria-valuetext');
+  return [...(featured === null ? [] : [featured]), ...labels.map((label) => label.replace(/^Open /, ''))];
 }
 
 describe('many taps in a row', () => {
@@ -392,7 +393,7 @@ describe('leaving a page during its wait', () => {
         await homeLoaded(page);
         await page.getByRole('button', { name: 'Search' }).tap();
         await page.getByRole('textbox', { name: 'Search' }).fill('metropolis');
-        await page.getByRole('button', { name: 'Open Metropolis' }).tap();
+        await page.getByRole('button', { name: /^Metropolis/ }).tap();
         await expectPage(page, 'Metropolis');
         await shown(page, 'similar-grid').getByRole('button').first().waitFor();
       },

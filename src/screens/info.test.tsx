@@ -106,6 +106,6 @@ describe('Info', () => {
     expect(screen.getByRole('header', { name: 'Nosferatu' })).toBeTruthy();
     // The page beneath still holds its own record, not the one opened last.
     const headers = screen.getAllByRole('header', { includeHiddenElements: true }).map((header) => header.props.children);
-    expect(headers).toEqual(['Metropolis', 'Nosferatu']);
+    expect(headers).toEqual(['Metropolis', 'MORE LIKE THIS', 'Nosferatu', 'MORE LIKE THIS']);
   });
 });
