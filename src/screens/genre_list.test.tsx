@@ -10,7 +10,14 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startCatalogue({
     search: [],
-    fetch: { 'type=Season&genre=1': { recent: drama, top_rated: [...drama].reverse(), genres: [] } },
+    genres: [
+      { id: 1, genre: 'Drama' },
+      { id: 2, genre: 'Comedy' },
+    ],
+    fetch: {
+      'type=Season&genre=1': { recent: drama, top_rated: [...drama].reverse(), genres: [] },
+      'type=Movie&genre=1': { recent: [], top_rated: [], genres: [] },
+    },
     movies: { 6: { movie_detail: title(6, 'Little Women'), similar_movies: [] } },
   });
 });
@@ -37,6 +44,18 @@ describe('GenreList', () => {
     expect(screen.getByRole('header', { name: 'Recent' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Top Rated' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Open Little Women' })).toHaveLength(2);
+  });
+
+  it.each([
+    ['Season', 'Series', 'Drama series'],
+    ['Movie', 'Films', 'Drama films'],
+  ] as const)('names its genre and kind (%s) for screen readers once the hub holds the genres, only its kind before', async (type, before, after) => {
+    const { bloc } = renderPages(server, [{ name: 'Genre', params: { type, genreId: 1 } }]);
+    await settle();
+    const headings = () => screen.getAllByRole('header').map((header) => header.props.children);
+    expect(headings()).toEqual([before, 'Recent', 'Top Rated']);
+    await act(() => bloc.allGenre());
+    expect(headings()).toEqual([after, 'Recent', 'Top Rated']);
   });
 
   it('shows the loading picture while a poster loads and the error icon once it fails; the tile still opens', async () => {

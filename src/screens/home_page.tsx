@@ -90,7 +90,7 @@ export function HomePage() {
         <CustomNavbar />
         <ScrollView style={{ width: contentWidth }} testID="home-content" {...landmarkProps('main')}>
           <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
-          <View style={styles.tabs} accessibilityRole="tablist">
+          <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
             <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
             <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
           </View>

@@ -55,6 +55,20 @@ describe('Info', () => {
     expect(screen.getByRole('button', { name: 'Open Nosferatu' })).toBeTruthy();
   });
 
+  it('reads the star and category as text, hides the glyphs and the play badge, and has its title, then its section, as headings', async () => {
+    renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
+    await settle();
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons).toEqual(['Home', 'Search', 'Menu', 'Play trailer', 'Open Nosferatu', 'Open The General']);
+    expect(screen.getByText('Feature film')).toBeTruthy();
+    expect(screen.getAllByText('7.5')).toHaveLength(1);
+    for (const glyph of ['icon:play-arrow', 'icon:star-border', 'icon:movie', 'icon:category']) {
+      expect(screen.queryByText(glyph)).toBeNull();
+      expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeTruthy();
+    }
+    expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual(['Metropolis', 'MORE LIKE THIS']);
+  });
+
   it('hands only web addresses to the device, and logs the others as "Could not lunch"', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
