@@ -173,9 +173,9 @@ function Centred() {
 const styles = StyleSheet.create({
   overlay: { flex: 1 },
   page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
-  tabs: { flexDirection: 'row', marginVertical: 8 },
-  // The label is drawn where 8 of padding would put it; the target reaches 5 further up and down, into the row's margin, to be 44 high.
-  tab: { paddingHorizontal: 12, paddingVertical: 13, marginVertical: -5 },
+  // 5 of the row's margin belongs to the tabs, whose targets are then 44 high with the labels where they were.
+  tabs: { flexDirection: 'row', marginVertical: 3 },
+  tab: { paddingHorizontal: 12, paddingVertical: 13 },
   tabText: { fontWeight: '500', fontSize: 16 },
   fill: { width: '100%', height: '100%' },
   genreBox: { height: 80, justifyContent: 'center' },

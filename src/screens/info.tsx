@@ -131,7 +131,7 @@ function IconItem({ icon, label, action }: { icon: IconItemName; label: string; 
       {action ? (
         <Pressable
           onPress={action.run}
-          style={[styles.iconButton, styles.iconTarget]}
+          style={styles.iconButton}
           accessibilityRole="button"
           accessibilityLabel={action.label}
           android_ripple={{ color: '#00000022', borderless: true }}
@@ -219,11 +219,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 25, fontWeight: '500', textAlign: 'center', marginHorizontal: 12 },
   genre: { fontSize: 15, color: '#616161', marginTop: 6 },
   facts: { fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center' },
-  iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginVertical: 14 },
+  // The icons' boxes reach 4 into the gap above the row, so that the trailer's is 44 square with the icons where they were.
+  iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 10, marginBottom: 14 },
   iconItem: { alignItems: 'center', minWidth: 70 },
-  iconButton: { padding: 8 },
-  // Two more on each side make the target 44 square; the negative margin keeps the drawn row where it was.
-  iconTarget: { padding: 10, margin: -2 },
+  iconButton: { paddingTop: 12, paddingBottom: 8, paddingHorizontal: 10 },
   iconLabel: { fontSize: 13, color: '#424242' },
   story: { fontSize: 14, lineHeight: 20, marginHorizontal: 14, marginBottom: 12, alignSelf: 'stretch' },
   episodeCard: {
