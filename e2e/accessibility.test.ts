@@ -83,11 +83,18 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
+/** Presses Tab the given number of times; the name of each control reached, and whether its focus ring showed. */
 async function tabThrough(page: Page, count: number): Promise<string[]> {
   const names: string[] = [];
   for (let step = 0; step < count; step++) {
     await page.keyboard.press('Tab');
-    names.push(await focusedName(page));
+    const name = await focusedName(page);
+    const ringShown = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      return element.matches(':focus-visible') && getComputedStyle(element).outlineStyle !== 'none';
+    });
+    assert.ok(ringShown, `no focus ring on ${name}`);
+    names.push(name);
   }
   return names;
 }
