@@ -4,9 +4,9 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, V
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
 import type { Genre, Movie } from '../models/item_model';
+import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach } from '../platform/detach';
-import { ScreenReaderText } from '../platform/assistive';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { headingProps, landmarkProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
@@ -128,13 +128,13 @@ export function HomePage() {
 function Tab({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
   const selected = color === SELECTED_RED;
   return (
-    // aria-selected for the browser, which does not read accessibilityState.
     <Pressable
       onPress={onPress}
       style={styles.tab}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The browser does not read accessibilityState.
       aria-selected={selected}
     >
       <Text style={[styles.tabText, { color }]}>{label}</Text>

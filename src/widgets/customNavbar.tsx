@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { detach } from '../platform/detach';
-import { useAppNavigation } from '../screens/routes';
 import { landmarkProps } from '../platform/semantics';
+import { useAppNavigation } from '../screens/routes';
 import { Glyph } from './glyph';
 
 export const NAVBAR_WIDTH = 60;

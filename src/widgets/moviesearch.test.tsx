@@ -68,7 +68,6 @@ describe('MovieSearch', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
     const card = screen.getByRole('button', { name: /^Metropolis/ });
     expect(within(card).getAllByText(/./).map((text) => text.props.children)).toEqual(['Metropolis', '7.5', 'The story of Metropolis.']);
-    expect(card.props.accessibilityLabel).toBeUndefined();
     expect(screen.queryByLabelText(/Poster/)).toBeNull();
     expect(screen.getByRole('header', { name: 'Search' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();

@@ -93,7 +93,7 @@ const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {
         onPress={() => {
           if (id !== undefined) navigation.push('Info', { id });
         }}
-        // The card is named by what it shows, title first; the poster only repeats the title.
+        // Named by its texts, the title first, as it reads; the poster only repeats the title, so it is hidden.
         accessibilityRole="button"
       >
         <TitlePicture movie={movie} label="" accessible={false} {...hiddenFromAssistiveTech} style={styles.poster} />
