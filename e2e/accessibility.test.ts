@@ -310,6 +310,36 @@ describe('the keyboard', () => {
     await phone.close();
   });
 
+  it('cannot reach or press the page beneath the loader during a wait, and comes back to the tab after it', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    let seriesRequests = 0;
+    await page.route('**/api/fetch?type=Season', async (route) => {
+      seriesRequests += 1;
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: 'Series' }).focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'loader-overlay').waitFor();
+    // Enter again, and Tab on to the next controls: none of them is reached.
+    await page.keyboard.press('Enter');
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid="home-content"], [data-testid="navbar"]') ?? null), null);
+    }
+    await page.keyboard.press('Enter');
+    await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 6000 });
+    await page.getByRole('tab', { name: 'Series', selected: true }).waitFor();
+    assert.equal(await focusedName(page), 'Series');
+    await shown(page, 'section-Recent').getByRole('button').first().waitFor();
+    // One switch: its three lists, and no second wait.
+    assert.equal(seriesRequests, 3);
+    assert.equal(await shown(page, 'loader-overlay').count(), 0);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
   it('walks the details page: navigation bar, trailer, downloads, similar titles', async () => {
     const phone = await openPhone(app, '/title/9');
     const { page } = phone;
