@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BlurLayer } from './blur_layer';
+import { useCoverBeneath } from './cover_beneath';
 
 type OverlaySettings = { loader: ReactNode | undefined; blur: number };
 
@@ -78,8 +79,10 @@ type OverlayPageProps = {
 /** The page's content with the loading layer over it: blurred, a loader on top, every tap taken while loading. */
 export function OverlayPage({ loading, loader, blur, style, testID, children }: OverlayPageProps) {
   const settings = useContext(OverlaySettingsContext);
+  const page = useRef<View>(null);
+  useCoverBeneath(page, loading);
   return (
-    <View style={[styles.page, style]} testID={testID}>
+    <View ref={page} style={[styles.page, style]} testID={testID}>
       {children}
       {loading ? (
         <View
