@@ -14,7 +14,7 @@ import {
 import type { TitleKind } from './catalogue';
 import type { CatalogueStore } from './database';
 import { downloadFile, trailerPage } from './media';
-import { posterSvg } from './poster';
+import { POSTER_EXTENSION, POSTER_TYPE, PosterRenderer } from './poster';
 import { detailBody, fetchBody, genreListBody, searchBody } from './records';
 import type { WebFiles } from './static_files';
 
@@ -78,8 +78,11 @@ function shortPath(path: string): string {
   return path.length > 80 ? `${path.slice(0, 80)}…` : path;
 }
 
+const POSTER_ROUTE = new RegExp(`^/images/poster/([^/]+)-([0-9a-f]+)\\.${POSTER_EXTENSION}$`);
+
 export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, res: ServerResponse) => void {
   const { store, cache } = ctx;
+  const posters = new PosterRenderer();
 
   const base = (req: IncomingMessage): string => ctx.publicBase ?? baseFromHost(req.headers.host) ?? ctx.fallbackBase;
 
@@ -135,13 +138,26 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
   }
 
   function media(req: IncomingMessage, res: ServerResponse, path: string): void {
-    const poster = /^\/images\/poster\/([^/]+)-([0-9a-f]+)\.svg$/.exec(path);
+    const poster = POSTER_ROUTE.exec(path);
     if (poster) {
       const id = positiveInteger('id', poster[1] ?? '');
       const title = store.title(id);
       // The tag in the address changes with the poster, which is what makes the year-long caching safe.
       if (!title || poster[2] !== title.poster_tag) throw new BadRequest(404, `no poster ${shortPath(path)}`);
-      cached(req, res, `poster\n${id}`, () => new CachedResponse(posterSvg(title), 'image/svg+xml', IMMUTABLE));
+      const key = `poster\n${id}\n${title.poster_tag}`;
+      const ready = cache.get(key);
+      if (ready) {
+        ready.send(req, res);
+        return;
+      }
+      posters.get(key, title).then(
+        // JPEG is compressed already: no gzip copy.
+        (bytes) => (cache.get(key) ?? cache.remember(key, new CachedResponse(bytes, POSTER_TYPE, IMMUTABLE, {}, false))).send(req, res),
+        (error: unknown) => {
+          console.error('catalogue server: poster failed:', path, error);
+          if (!res.headersSent) sendError(res, 500, 'internal error');
+        },
+      );
       return;
     }
     const trailer = /^\/media\/trailer\/([^/]+)$/.exec(path);
