@@ -34,6 +34,7 @@ const ROWS = [
   { key: 'wire', what: 'Bytes of a cold start over the wire (JS + font)', filed: '232 KiB gz JS + 170 KiB icon font', target: '≤ 250 KiB in all, brotli where accepted' },
   { key: 'decode', what: 'Strict decode of the 20k /search body vs TextDecoder + JSON.parse', filed: '1.33×', target: '≤ 1.15×' },
   { key: 'bundle', what: 'Web export JavaScript', filed: '232 KiB gz', target: '≤ 300 KiB gz' },
+  { key: 'posters', what: 'Pictures fetched again along a second visit', filed: '0', target: '0' },
 ];
 const DECODE_TARGET = 1.15;
 
