@@ -18,11 +18,10 @@
  */
 import type { Browser, Page, Route } from 'playwright-core';
 
-import type { RunningCatalogueServer } from '../server/src/server';
+import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
 import { blankAppExport } from './lib/blank_app';
 import { CPU_SLOWDOWN, launchChromium, LOOPBACK, median, ms, openPhone, runBench, startBenchServer, verdict, watchCatalogue, within } from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
-import { startCatalogueServer } from '../server/src/server';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
 const HELD_RUNS = Math.max(3, Math.round(RUNS / 2));

@@ -150,14 +150,18 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         ready.send(req, res);
         return;
       }
-      posters.get(key, title).then(
-        // JPEG is compressed already: no gzip copy.
-        (bytes) => (cache.get(key) ?? cache.remember(key, new CachedResponse(bytes, POSTER_TYPE, IMMUTABLE, {}, false))).send(req, res),
-        (error: unknown) => {
+      posters
+        .get(key, title)
+        .then((bytes) => {
+          // JPEG is compressed already: no gzip copy.
+          const entry = cache.get(key) ?? cache.remember(key, new CachedResponse(bytes, POSTER_TYPE, IMMUTABLE, {}, false));
+          entry.send(req, res);
+        })
+        .catch((error: unknown) => {
           console.error('catalogue server: poster failed:', path, error);
-          if (!res.headersSent) sendError(res, 500, 'internal error');
-        },
-      );
+          if (res.headersSent) res.destroy();
+          else sendError(res, 500, 'internal error');
+        });
       return;
     }
     const trailer = /^\/media\/trailer\/([^/]+)$/.exec(path);
