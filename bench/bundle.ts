@@ -223,7 +223,7 @@ async function main(): Promise<void> {
     saveFigures(
       'bundle',
       [
-        { row: 'wire', part: 'cold start, first requests', now: `${kib(totals.first)} (${kib(totals.identity)} uncompressed)`, met: wireMet },
+        { row: 'wire', part: 'cold start, first requests after start', now: `${kib(totals.first)} (${kib(totals.later)} later, ${kib(totals.identity)} raw)`, met: wireMet },
         { row: 'bundle', part: 'JS gzip / brotli', now: `${kib(ours.gzip)} / ${kib(ours.br)} (${ratio.toFixed(2)}× blank)`, met: sizeMet },
       ],
       [{ name: 'blank Expo app, JavaScript gzipped', value: kib(blankBundle.gzip) }],

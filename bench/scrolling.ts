@@ -37,14 +37,23 @@ const CARD = '[role="button"]';
 // holds no card. Frame times come from requestAnimationFrame: what the main thread manages to draw.
 const RECORDER = `(() => {
   const rec = window.__frames = { frames: [], on: false };
-  const blankIn = (el) => {
+  // Cards on screen, as [top, bottom], and whether one of them still waits for its picture.
+  const onScreen = (el) => {
     const box = el.getBoundingClientRect();
     const top = Math.max(box.top, 0), bottom = Math.min(box.bottom, innerHeight);
     const spans = [];
+    let waiting = false;
     for (const card of el.querySelectorAll(${JSON.stringify(CARD)})) {
       const r = card.getBoundingClientRect();
-      if (r.bottom > top && r.top < bottom && r.height > 0) spans.push([r.top, r.bottom]);
+      if (r.bottom <= top || r.top >= bottom || r.height === 0) continue;
+      spans.push([r.top, r.bottom]);
+      const img = card.querySelector('img');
+      if (!img || !img.complete || img.naturalWidth === 0) waiting = true;
     }
+    return { top, bottom, spans, waiting };
+  };
+  const blankIn = (el) => {
+    const { top, bottom, spans } = onScreen(el);
     spans.sort((a, b) => a[0] - b[0]);
     let reach = top;
     for (const [from, to] of spans) {
@@ -56,7 +65,7 @@ const RECORDER = `(() => {
   const loop = (t) => {
     if (!rec.on) return;
     const el = document.querySelector('[data-bench-scroller]');
-    if (rec.frames.length < 20000) rec.frames.push({ t, offset: el.scrollTop, blank: blankIn(el) });
+    if (rec.frames.length < 20000) rec.frames.push({ t, offset: el.scrollTop, blank: blankIn(el), waiting: onScreen(el).waiting });
     requestAnimationFrame(loop);
   };
   window.__startFrames = () => { rec.frames = []; rec.on = true; requestAnimationFrame(loop); };
@@ -80,13 +89,15 @@ const MARK_SCROLLER = `(() => {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 })()`;
 
-type Frame = { t: number; offset: number; blank: boolean };
+type Frame = { t: number; offset: number; blank: boolean; waiting: boolean };
 
 type Sample = {
   /** Intervals ending in a frame where the list had moved since the frame before. */
   moving: number[];
   movingFrames: number;
   blankFrames: number;
+  /** Moving frames with a card on screen whose picture was not drawn yet (not counted as blank). */
+  waitingFrames: number;
   scrolled: number;
   /** How late the touch moves left this process, at worst: the clock's own pacing error. */
   lateness: number;
@@ -142,13 +153,15 @@ async function runOnce(browser: Browser, server: RunningCatalogueServer): Promis
     const detectorSeesJump = (await page.evaluate('window.__jumpShowsBlank()')) as boolean;
     const moving: number[] = [];
     let blankFrames = 0;
+    let waitingFrames = 0;
     for (let i = 1; i < frames.length; i++) {
       if (frames[i]!.offset === frames[i - 1]!.offset) continue;
       moving.push(frames[i]!.t - frames[i - 1]!.t);
       if (frames[i]!.blank) blankFrames++;
+      if (frames[i]!.waiting) waitingFrames++;
     }
     const scrolled = (frames.at(-1)?.offset ?? 0) - (frames[0]?.offset ?? 0);
-    return { moving, movingFrames: moving.length, blankFrames, scrolled, lateness, detectorSeesJump };
+    return { moving, movingFrames: moving.length, blankFrames, waitingFrames, scrolled, lateness, detectorSeesJump };
   } finally {
     await phone.close();
   }
@@ -172,6 +185,7 @@ async function main(): Promise<void> {
     console.log(`  longest frame interval        ${col(samples.map((s) => ms(Math.max(...s.moving))))}`);
     console.log(`  frames where the list moved   ${col(samples.map((s) => String(s.movingFrames)))}`);
     console.log(`  of them with a blank area     ${col(blanks.map(percent))}   median ${percent(median(blanks))}`);
+    console.log(`  with a picture still loading  ${col(samples.map((s) => percent(share(s.waitingFrames, s.movingFrames))))}   (a card drawn, its poster not yet)`);
     console.log(`  scrolled                      ${col(samples.map((s) => `${Math.round(s.scrolled)} px`))}`);
     console.log(`  latest touch move sent        ${col(samples.map((s) => `+${s.lateness.toFixed(1)} ms`))}   (after its 16 ms slot, by this process's clock)`);
     const pooled = samples.flatMap((s) => s.moving);

@@ -79,20 +79,30 @@ function run(command, args, timeout) {
 }
 
 /**
- * bench/decode.ts is read from what it prints: its summary table's rows, each a platform with the
- * JSON.parse time (a), our decode's time (b), and their ratio.
+ * bench/decode.ts is read from what it prints: its summary table's rows, each a platform with its
+ * baseline's time (a), our decode's time (b) and their ratio; and, where it prints one, the time of
+ * TextDecoder + JSON.parse of the same bytes on Node, the row's own baseline.
  */
 function decodeFigures(output) {
   const summary = output.slice(output.lastIndexOf('summary:'));
   const figures = [];
   const baselines = [];
+  const baseline = /^\(a\)\s*([^:]+):/m.exec(output)?.[1]?.trim() ?? '(a)';
   for (const line of summary.split('\n')) {
     const match = /^(.+?)\s+(\d+(?:\.\d+)?)\s+(\d+(?:\.\d+)?)\s+(\d+(?:\.\d+)?)×/.exec(line.trim());
     if (!match) continue;
     const [, platform, parse, full, ratio] = match;
-    figures.push({ row: 'decode', part: platform, now: `${ratio}× (${full} ms vs ${parse} ms)`, met: Number(ratio) <= DECODE_TARGET });
-    baselines.push({ name: `TextDecoder + JSON.parse of the 20k body, ${platform}`, value: `${parse} ms` });
+    figures.push({ row: 'decode', part: `${platform}, vs ${baseline}`, now: `${ratio}× (${full} ms vs ${parse} ms)`, met: Number(ratio) <= DECODE_TARGET });
+    baselines.push({ name: `${baseline}, 20k /search body, ${platform}`, value: `${parse} ms` });
   }
+  const plain = /TextDecoder \+ JSON\.parse of the bytes[^:]*:\s*(\d+(?:\.\d+)?) ms/.exec(output);
+  const node = /^\(b\)[^:]*:\s*(\d+(?:\.\d+)?) ms/m.exec(output);
+  if (plain && node) {
+    const ratio = Number(node[1]) / Number(plain[1]);
+    figures.push({ row: 'decode', part: 'Node, vs TextDecoder + JSON.parse', now: `${ratio.toFixed(2)}× (${node[1]} ms vs ${plain[1]} ms)`, met: ratio <= DECODE_TARGET });
+    baselines.push({ name: 'TextDecoder + JSON.parse, 20k /search body, Node', value: `${plain[1]} ms` });
+  }
+  if (figures.length === 0) console.log('bench/decode.ts: no figures found in its output');
   return { figures, baselines };
 }
 
@@ -104,12 +114,12 @@ function printTable(results, failed) {
     console.log(`${row.what}\n    target ${row.target}; when set: ${row.filed}`);
     const mine = figures.filter((f) => f.row === row.key);
     if (mine.length === 0) console.log('    not measured in this run');
-    for (const f of mine) console.log(`    ${f.part.padEnd(44)} ${f.now.padEnd(40)} ${f.met ? 'met' : 'MISSED'}`);
+    for (const f of mine) console.log(`    ${f.part.padEnd(52)} ${f.now.padEnd(48)} ${f.met ? 'met' : 'MISSED'}`);
   }
   const baselines = results.flatMap((r) => r.baselines);
   if (baselines.length > 0) {
     console.log(`${line}\nBaselines measured in the same run`);
-    for (const b of baselines) console.log(`    ${b.name.padEnd(64)} ${b.value}`);
+    for (const b of baselines) console.log(`    ${b.name.padEnd(84)} ${b.value}`);
   }
   if (failed.length > 0) console.log(`${line}\nbench scripts that failed: ${failed.join(', ')}`);
 }
