@@ -132,13 +132,13 @@ const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, m
 const isSearch = (name: string) => new URL(name).pathname === '/api/search';
 const isPoster = (paint: ElementPaint) => paint.kind === 'picture' && /\/images\//.test(paint.url);
 
-/** Polls the probe until `done` holds for it, the page has had no long task for QUIET_MS, and `atLeast` has passed. */
-async function untilQuiet(page: Page, done: (probe: Probe) => boolean, atLeast: number): Promise<Probe> {
+/** Polls the probe until `done` holds for it and the page's main thread has been free for QUIET_MS. */
+async function untilQuiet(page: Page, done: (probe: Probe) => boolean): Promise<Probe> {
   const bound = Date.now() + RUN_BOUND_MS;
   for (;;) {
     const probe = (await page.evaluate(COLLECT)) as Probe;
     const lastEnd = Math.max(probe.busyUntil, ...probe.longTasks.map((t) => t.t + t.duration));
-    if (done(probe) && probe.now - lastEnd >= QUIET_MS && probe.now >= atLeast) return probe;
+    if (done(probe) && probe.now - lastEnd >= QUIET_MS) return probe;
     if (Date.now() > bound) throw new Error(`the page did not settle within ${RUN_BOUND_MS} ms`);
     await sleep(250);
   }
@@ -189,15 +189,15 @@ async function coldStart(browser: Browser, server: RunningCatalogueServer, holdL
     await page.goto(`${server.url}/`, { waitUntil: 'commit' });
     await page.waitForFunction('window.__coldStart && window.__coldStart.shown !== null', undefined, { polling: 50, timeout: RUN_BOUND_MS });
     if (!holdList) {
-      const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0), 0);
+      const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
       catalogue.check();
       return readRun(probe);
     }
-    const before = await untilQuiet(page, () => true, 0);
+    const before = await untilQuiet(page, () => true);
     if (!held) throw new Error('the home page sent no catalogue list request (/api/search) to hold');
     const releasedAt = before.now;
     release!();
-    const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0), 0);
+    const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
     catalogue.check();
     return { ...readRun(probe), listTasks: probe.longTasks.filter((t) => t.t >= releasedAt).map((t) => t.duration) };
   } finally {
@@ -211,7 +211,7 @@ async function blankStart(browser: Browser, url: string): Promise<Blank> {
   const phone = await openPhone(browser, { initScript: PROBE });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
-    const probe = await untilQuiet(phone.page, (p) => p.fcp !== null, 0);
+    const probe = await untilQuiet(phone.page, (p) => p.fcp !== null);
     return { fcp: probe.fcp ?? NaN, lcp: probe.lcp.at(-1)?.t ?? NaN, longestTask: Math.max(0, ...probe.longTasks.map((t) => t.duration)) };
   } finally {
     await phone.close();
@@ -264,6 +264,8 @@ async function main(): Promise<void> {
         row('splash shown', runs.map((r) => r.probe.splashSeen ?? NaN));
         row('splash gone', runs.map((r) => r.probe.splashGone ?? NaN));
         row('splash left the page (times)', runs.map((r) => Math.floor(r.probe.splashChanges.length / 2)), String);
+        // A handover from the page's splash to the app's that is not seamless shows as a gap.
+        row('no splash between two splashes', runs.map((r) => (r.probe.splashChanges.length >= 3 ? r.probe.splashChanges[2]! - r.probe.splashChanges[1]! : 0)));
         row('home fully shown', runs.map((r) => r.probe.shown ?? NaN));
         row('browser LCP (the splash picture counts)', runs.map((r) => r.probe.lcp.at(-1)?.t ?? NaN));
         console.log('  past the splash:');
