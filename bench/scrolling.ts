@@ -184,7 +184,8 @@ async function main(): Promise<void> {
     console.log(`  median frame interval         ${col(samples.map((s) => ms(median(s.moving))))}`);
     console.log(`  longest frame interval        ${col(samples.map((s) => ms(Math.max(...s.moving))))}`);
     console.log(`  frames where the list moved   ${col(samples.map((s) => String(s.movingFrames)))}`);
-    console.log(`  of them with a blank area     ${col(blanks.map(percent))}   median ${percent(median(blanks))}`);
+    console.log(`  of them with a blank area     ${col(samples.map((s) => String(s.blankFrames)))}`);
+    console.log(`  share with a blank area       ${col(blanks.map(percent))}   median ${percent(median(blanks))}`);
     console.log(`  with a picture still loading  ${col(samples.map((s) => percent(share(s.waitingFrames, s.movingFrames))))}   (a card drawn, its poster not yet)`);
     console.log(`  scrolled                      ${col(samples.map((s) => `${Math.round(s.scrolled)} px`))}`);
     console.log(`  latest touch move sent        ${col(samples.map((s) => `+${s.lateness.toFixed(1)} ms`))}   (after its 16 ms slot, by this process's clock)`);
