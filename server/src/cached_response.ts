@@ -117,6 +117,11 @@ export class ResponseCache {
 
   constructor(private readonly maxBytes: number) {}
 
+  /** The keys held, oldest use first. */
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
   get(key: string): CachedResponse | undefined {
     const slot = this.entries.get(key);
     if (!slot) return undefined;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { baseFromHost } from './addresses';
+import type { AllowedBases } from './addresses';
 import {
   CachedResponse,
   COMMON_HEADERS,
@@ -14,6 +14,7 @@ import {
 import type { TitleKind } from './catalogue';
 import type { CatalogueStore } from './database';
 import { downloadFile, trailerPage } from './media';
+import { pageHeaders, POSTER_HEADERS } from './page_policy';
 import { posterSvg } from './poster';
 import { detailBody, fetchBody, genreListBody, searchBody } from './records';
 import type { WebFiles } from './static_files';
@@ -23,8 +24,8 @@ export interface RouteContext {
   cache: ResponseCache;
   /** Base of the absolute addresses in bodies when --public-url is set. */
   publicBase?: string;
-  /** Base used when a request carries no usable Host header. */
-  fallbackBase: string;
+  /** The bases links may start with when --public-url is not set. */
+  bases: AllowedBases;
   web?: WebFiles;
 }
 
@@ -74,6 +75,30 @@ function requiredId(params: URLSearchParams): number {
   return positiveInteger('id', id);
 }
 
+/** The parts of a request target, origin-form (/api/search) or absolute-form (http://host/api/search). */
+interface Target {
+  path: string;
+  query: string;
+  /** The absolute form's authority, which then stands for the Host header. */
+  authority?: string;
+}
+
+const ABSOLUTE_FORM = /^https?:\/\/([^/?#]*)([^#]*)$/i;
+
+function readTarget(url: string): Target {
+  let rest = url;
+  let authority: string | undefined;
+  if (!url.startsWith('/')) {
+    const absolute = ABSOLUTE_FORM.exec(url);
+    if (!absolute || absolute[1] === '' || absolute[1]?.includes('@')) throw new BadRequest(400, 'bad request target');
+    authority = absolute[1];
+    rest = absolute[2] ?? '';
+    if (!rest.startsWith('/')) rest = `/${rest}`;
+  }
+  const q = rest.indexOf('?');
+  return { path: q === -1 ? rest : rest.slice(0, q), query: q === -1 ? '' : rest.slice(q + 1), authority };
+}
+
 function shortPath(path: string): string {
   return path.length > 80 ? `${path.slice(0, 80)}…` : path;
 }
@@ -81,7 +106,8 @@ function shortPath(path: string): string {
 export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, res: ServerResponse) => void {
   const { store, cache } = ctx;
 
-  const base = (req: IncomingMessage): string => ctx.publicBase ?? baseFromHost(req.headers.host) ?? ctx.fallbackBase;
+  // Each body with links is cached once per allowed base, never once per whatever a client sent.
+  const baseFor = (host: string | undefined): string => ctx.publicBase ?? ctx.bases.baseFor(host);
 
   /** Serves the cached body under `key`, building it on first use. */
   const cached = (req: IncomingMessage, res: ServerResponse, key: string, build: () => CachedResponse | undefined) => {
@@ -96,7 +122,8 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
   };
   const json = (body: string) => new CachedResponse(body, JSON_TYPE, REVALIDATE);
 
-  function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams): void {
+  function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams, host: string | undefined): void {
+    const base = () => baseFor(host);
     switch (path) {
       case '/api/fetch': {
         onlyParameters(params, ['type', 'genre']);
@@ -104,7 +131,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         const genreText = single(params, 'genre');
         const genre = genreText === undefined ? undefined : positiveInteger('genre', genreText);
         if (genre !== undefined && !store.hasGenre(genre)) throw new BadRequest(404, `no genre with id ${genre}`);
-        const b = base(req);
+        const b = base();
         cached(req, res, `fetch\n${type}\n${genre ?? ''}\n${b}`, () => json(fetchBody(store, type, genre, b)));
         return;
       }
@@ -114,14 +141,14 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         return;
       case '/api/search': {
         onlyParameters(params, []);
-        const b = base(req);
+        const b = base();
         cached(req, res, `search\n${b}`, () => json(searchBody(store, b)));
         return;
       }
       case '/api/movie': {
         onlyParameters(params, ['id']);
         const id = requiredId(params);
-        const b = base(req);
+        const b = base();
         const found = cached(req, res, `movie\n${id}\n${b}`, () => {
           const body = detailBody(store, id, b);
           return body === undefined ? undefined : json(body);
@@ -141,7 +168,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       const title = store.title(id);
       // The tag in the address changes with the poster, which is what makes the year-long caching safe.
       if (!title || poster[2] !== title.poster_tag) throw new BadRequest(404, `no poster ${shortPath(path)}`);
-      cached(req, res, `poster\n${id}`, () => new CachedResponse(posterSvg(title), 'image/svg+xml', IMMUTABLE));
+      cached(req, res, `poster\n${id}`, () => new CachedResponse(posterSvg(title), 'image/svg+xml', IMMUTABLE, POSTER_HEADERS));
       return;
     }
     const trailer = /^\/media\/trailer\/([^/]+)$/.exec(path);
@@ -182,17 +209,17 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
     if (found.kind === 'bad-path') throw new BadRequest(400, 'bad path');
     if (found.kind === 'missing') throw new BadRequest(404, `no file ${shortPath(path)}`);
     const { stats } = found;
-    cached(
-      req,
-      res,
-      `web\n${found.path}\n${stats.mtimeMs}\n${stats.size}`,
-      () =>
-        new CachedResponse(readFileSync(found.path), found.contentType, found.cacheControl, {}, found.compressible),
-    );
+    cached(req, res, `web\n${found.path}\n${stats.mtimeMs}\n${stats.size}`, () => {
+      const body = readFileSync(found.path);
+      const headers = found.contentType.startsWith('text/html') ? pageHeaders(body) : {};
+      return new CachedResponse(body, found.contentType, found.cacheControl, headers, found.compressible);
+    });
   }
 
   return (req, res) => {
     try {
+      // RFC 9112: a request with more than one Host is refused, whichever a proxy in front would have read.
+      if ((req.headersDistinct.host?.length ?? 0) > 1) throw new BadRequest(400, 'more than one Host header');
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
         if (method === 'OPTIONS') {
@@ -209,12 +236,10 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         sendError(res, 405, `method ${method} is not allowed; use GET`, { Allow: 'GET, HEAD, OPTIONS' });
         return;
       }
-      const url = req.url ?? '/';
-      const q = url.indexOf('?');
-      const path = q === -1 ? url : url.slice(0, q);
-      if (!path.startsWith('/')) throw new BadRequest(400, 'bad request target');
+      const { path, query, authority } = readTarget(req.url ?? '/');
       if (path === '/api' || path.startsWith('/api/')) {
-        api(req, res, path, new URLSearchParams(q === -1 ? '' : url.slice(q + 1)));
+        // An absolute-form target's authority stands in for the Host header (RFC 9112, 3.2.2).
+        api(req, res, path, new URLSearchParams(query), authority ?? req.headers.host);
       } else if (path.startsWith('/images/') || path.startsWith('/media/')) {
         media(req, res, path);
       } else if (ctx.web) {
