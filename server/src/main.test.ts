@@ -1,9 +1,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
-import { fixture, get } from './test_helpers';
+import { fileDigest, fixture, get } from './test_helpers';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const MAIN = join(__dirname, 'main.ts');
@@ -57,4 +59,71 @@ describe('the command line', () => {
       child.kill('SIGKILL');
     }
   });
+});
+
+describe('several workers', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('serve one port from one database; a killed worker is replaced, and SIGTERM stops them all', async () => {
+    const db = join(dir, 'workers.sqlite');
+    // Node itself with tsx's loader, not the tsx command: the process signalled is then the primary.
+    const args = ['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1', '--catalogue', 'fixture.json', '--db', db, '--workers', '2'];
+    const child = spawn(process.execPath, args, { cwd: dir });
+    const pids: number[] = [];
+    let stdout = '';
+    let stderr = '';
+    const printed = new Promise<void>((resolve) =>
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('\n')) resolve();
+      }),
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const stderrMatch = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const look = () => {
+          const found = pattern.exec(stderr);
+          if (found) resolve(found);
+        };
+        child.stderr.on('data', (chunk: Buffer) => {
+          stderr += chunk.toString();
+          look();
+        });
+        child.on('exit', () => reject(new Error(`exited: ${stderr}`)));
+        look();
+      });
+    try {
+      const started = await stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
+      pids.push(Number(started[1]), Number(started[2]));
+      await printed;
+      expect(stdout).toMatch(/^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles, 2 workers\)\n$/);
+      const base = `http://127.0.0.1:${/:(\d+)\/api/.exec(stdout)?.[1]}`;
+      const digest = fileDigest(db);
+      const first = await get(base, '/api/search');
+      expect(first.status).toBe(200);
+
+      process.kill(pids[0]!, 'SIGKILL');
+      const replaced = await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
+      const replacement = Number(replaced[1]);
+      pids.push(replacement);
+      const agent = new Agent({ keepAlive: false });
+      const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
+      expect(replies.map((r) => r.text)).toEqual(Array(20).fill(first.text));
+
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect([pids[1]!, replacement].filter(alive)).toEqual([]);
+      expect(fileDigest(db)).toBe(digest);
+    } finally {
+      child.kill('SIGKILL');
+      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+    }
+  }, 30_000);
 });
