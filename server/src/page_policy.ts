@@ -8,7 +8,6 @@ const REFERRER = { 'Referrer-Policy': 'no-referrer' };
 export const POSTER_HEADERS: OutgoingHttpHeaders = { 'Content-Security-Policy': "default-src 'none'", ...REFERRER };
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
-const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 
 function hashes(html: string, pattern: RegExp, pick: (match: RegExpExecArray) => string | undefined): string[] {
   const found = new Set<string>();
@@ -22,18 +21,17 @@ function hashes(html: string, pattern: RegExp, pick: (match: RegExpExecArray) =>
 /**
  * Headers for an HTML page of the web export. Scripts run only from the app's own origin, plus the
  * inline ones this very file holds (hashed here, so a new export keeps working and an injected
- * script does not). react-native-web writes its styles through the CSSOM, which a policy does not
- * govern; the page's own inline style is hashed like the scripts. Pictures and the catalogue may live
- * on other hosts (a catalogue's own image links, EXPO_PUBLIC_CATALOGUE_URL), so those stay open.
+ * script does not). react-native-web writes its styles into <style> elements as the app runs, so inline
+ * styles stay allowed: they cannot run code. Pictures and the catalogue may live on other hosts (a
+ * catalogue's own image links, EXPO_PUBLIC_CATALOGUE_URL), so those stay open too.
  */
 export function pageHeaders(html: Buffer | string): OutgoingHttpHeaders {
   const text = typeof html === 'string' ? html : html.toString('utf8');
   const scripts = hashes(text, INLINE_SCRIPT, (m) => (/\bsrc\s*=/i.test(m[1] ?? '') ? undefined : m[2]));
-  const styles = hashes(text, INLINE_STYLE, (m) => m[1]);
   const policy = [
     "default-src 'self'",
     ["script-src 'self'", ...scripts].join(' '),
-    ["style-src 'self'", ...styles].join(' '),
+    "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     'media-src * data: blob:',
     'connect-src *',
