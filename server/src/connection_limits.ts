@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
@@ -78,8 +79,19 @@ export function serverOptions(limits: ConnectionLimits): ServerOptions {
  * destroys the socket, freeing what was queued for it, when it runs out.
  */
 export function applyLimits(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
+  // Under node:cluster a worker past its maxConnections hands the connection back to the primary,
+  // which queues it for another worker, however long that takes: there the count below refuses it.
+  if (!cluster.isWorker) server.maxConnections = limits.maxConnections;
   server.timeout = limits.sendTimeoutMs;
-  server.on('connection', (socket: Socket) => socket.setTimeout(limits.idleTimeoutMs));
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= limits.maxConnections) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    socket.once('close', () => open--);
+    socket.setTimeout(limits.idleTimeoutMs);
+  });
   server.on('request', (req) => req.socket.setTimeout(limits.sendTimeoutMs));
 }

@@ -2,6 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -74,7 +75,10 @@ describe('several workers', () => {
   it('serve one port from one database; a killed worker is replaced, and SIGTERM stops them all', async () => {
     const db = join(dir, 'workers.sqlite');
     // Node itself with tsx's loader, not the tsx command: the process signalled is then the primary.
-    const args = ['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1', '--catalogue', 'fixture.json', '--db', db, '--workers', '2'];
+    const args = [
+      ...['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1'],
+      ...['--catalogue', 'fixture.json', '--db', db, '--workers', '2', '--max-connections', '3', '--idle-timeout', '60'],
+    ];
     const child = spawn(process.execPath, args, { cwd: dir });
     const pids: number[] = [];
     let stdout = '';
@@ -106,8 +110,18 @@ describe('several workers', () => {
       expect(stdout).toMatch(/^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles, 2 workers\)\n$/);
       const base = `http://127.0.0.1:${/:(\d+)\/api/.exec(stdout)?.[1]}`;
       const digest = fileDigest(db);
-      const first = await get(base, '/api/search');
+      const first = await get(base, '/api/search', { agent: new Agent({ keepAlive: false }) });
       expect(first.status).toBe(200);
+
+      // Three connections per worker at most: of ten silent ones, four or more are closed at once
+      // (the idle limit, a minute, would close all ten, long after this test's time is up).
+      const port = Number(new URL(base).port);
+      const silent = Array.from({ length: 10 }, () => connect(port, '127.0.0.1').on('error', () => undefined));
+      await new Promise<void>((resolve) => {
+        let closed = 0;
+        for (const socket of silent) socket.once('close', () => ++closed === 4 && resolve());
+      });
+      for (const socket of silent) socket.destroy();
 
       process.kill(pids[0]!, 'SIGKILL');
       const replaced = await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
