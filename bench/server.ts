@@ -268,6 +268,42 @@ function nodeLoad(server: Server, c: (typeof CASES)[number], seconds: number): P
   })();
 }
 
+// ---- many Host values ---------------------------------------------------------------------------
+
+function rssMiB(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  return Number(/([0-9]+)/.exec(line ?? '')?.[1]) / 1024;
+}
+
+async function latencyMs(port: number, target: string, count: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await get(port, target);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** What 200 different Host headers on the heaviest route cost: memory, and a normal client's wait meanwhile. */
+async function manyHosts(server: Server): Promise<void> {
+  const pid = server.child.pid as number;
+  const rssBefore = rssMiB(pid);
+  const quietMs = await latencyMs(server.port, '/api/genre/list', 50);
+  let done = false;
+  const flood = (async () => {
+    for (let i = 0; i < 200; i++) await get(server.port, '/api/search', { host: `client-${i}.example:${server.port}` });
+    done = true;
+  })();
+  const during: number[] = [];
+  while (!done) during.push(await latencyMs(server.port, '/api/genre/list', 1));
+  await flood;
+  console.log(
+    `\n200 /api/search requests with 200 different Host values (1 worker): RSS ${rssBefore.toFixed(0)} → ${rssMiB(pid).toFixed(0)} MiB; ` +
+      `a normal client's /api/genre/list ${quietMs.toFixed(2)} ms before, ${median(during).toFixed(2)} ms (median of ${during.length}) during`,
+  );
+}
+
 // ---- the run -----------------------------------------------------------------------------------
 
 function row(cells: string[]): string {
@@ -311,6 +347,7 @@ async function main(): Promise<void> {
     await warm(server);
     servers.push(server);
   }
+  await manyHosts(servers[0]!);
   const client = hasWrk ? `wrk, ${WRK_THREADS} threads` : '4 Node client processes';
   console.log(`\n${client}, ${CONNECTIONS} keep-alive connections, ${WARM_UP_S} s warm-up + ${seconds} s, ${rounds} rounds, medians; ${cores} cores`);
   console.log(row(['route', 'accept', 'workers', 'requests/s', 'p99 ms', 'server cores', 'client cores']));
