@@ -72,7 +72,7 @@ describe('several workers', () => {
     }
   };
 
-  it('serve one port from one database; a killed worker is replaced, and SIGTERM stops them all', async () => {
+  it('serve one port from one database, each within its connection cap; a killed worker is replaced; SIGTERM stops all', async () => {
     const db = join(dir, 'workers.sqlite');
     // Node itself with tsx's loader, not the tsx command: the process signalled is then the primary.
     const args = [
@@ -113,6 +113,16 @@ describe('several workers', () => {
       const first = await get(base, '/api/search', { agent: new Agent({ keepAlive: false }) });
       expect(first.status).toBe(200);
 
+      process.kill(pids[0]!, 'SIGKILL');
+      const replaced = await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
+      const replacement = Number(replaced[1]);
+      pids.push(replacement);
+      // Two connections, within the cap of three each worker has.
+      const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+      const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
+      expect(replies.map((r) => r.text)).toEqual(Array(20).fill(first.text));
+      agent.destroy();
+
       // Three connections per worker at most: of ten silent ones, four or more are closed at once
       // (the idle limit, a minute, would close all ten, long after this test's time is up).
       const port = Number(new URL(base).port);
@@ -122,14 +132,6 @@ describe('several workers', () => {
         for (const socket of silent) socket.once('close', () => ++closed === 4 && resolve());
       });
       for (const socket of silent) socket.destroy();
-
-      process.kill(pids[0]!, 'SIGKILL');
-      const replaced = await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
-      const replacement = Number(replaced[1]);
-      pids.push(replacement);
-      const agent = new Agent({ keepAlive: false });
-      const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
-      expect(replies.map((r) => r.text)).toEqual(Array(20).fill(first.text));
 
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
