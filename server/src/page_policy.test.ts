@@ -47,10 +47,13 @@ describe('security headers over HTTP', () => {
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
   });
 
-  it('a poster may load nothing; a script file carries no page policy', async () => {
+  it('a poster may load nothing, a trailer page no script; a script file carries no page policy', async () => {
     const detail = (await get(server.url, '/api/movie?id=3')).json().movie_detail;
     const poster = await get(server.url, new URL(detail.image).pathname);
     expect(poster.headers['content-security-policy']).toBe("default-src 'none'");
+    const trailer = await get(server.url, new URL(detail.trailer).pathname);
+    expect(trailer.headers['content-security-policy']).toMatch(/^default-src 'none';.*frame-ancestors 'none'$/);
+    expect(trailer.headers['referrer-policy']).toBe('no-referrer');
     expect((await get(server.url, '/app.js')).headers['content-security-policy']).toBeUndefined();
   });
 });

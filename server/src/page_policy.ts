@@ -7,6 +7,12 @@ const REFERRER = { 'Referrer-Policy': 'no-referrer' };
 /** A poster is a picture: opened on its own it may run and load nothing. */
 export const POSTER_HEADERS: OutgoingHttpHeaders = { 'Content-Security-Policy': "default-src 'none'", ...REFERRER };
 
+/** The demo trailer page: its own styles and pictures, no script, in no frame. */
+export const TRAILER_HEADERS: OutgoingHttpHeaders = {
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+  ...REFERRER,
+};
+
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
 function hashes(html: string, pattern: RegExp, pick: (match: RegExpExecArray) => string | undefined): string[] {

@@ -14,7 +14,7 @@ import {
 import type { TitleKind } from './catalogue';
 import type { CatalogueStore } from './database';
 import { downloadFile, trailerPage } from './media';
-import { pageHeaders, POSTER_HEADERS } from './page_policy';
+import { pageHeaders, POSTER_HEADERS, TRAILER_HEADERS } from './page_policy';
 import { posterSvg } from './poster';
 import { detailBody, fetchBody, genreListBody, searchBody } from './records';
 import type { WebFiles } from './static_files';
@@ -181,9 +181,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         res,
         `trailer\n${id}`,
         () =>
-          new CachedResponse(trailerPage(title), 'text/html; charset=utf-8', REVALIDATE, {
-            'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-          }),
+          new CachedResponse(trailerPage(title), 'text/html; charset=utf-8', REVALIDATE, TRAILER_HEADERS),
       );
       return;
     }
