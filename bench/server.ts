@@ -239,13 +239,13 @@ function nodeLoad(server: Server, c: (typeof CASES)[number], seconds: number): P
       process.stdout.write(JSON.stringify({ latencies, errors, cpu: (cpu.user + cpu.system) / 1e6 }));
       agent.destroy();
     });`;
-  const run = () =>
+  const run = (duration: number) =>
     Promise.all(
       Array.from(
         { length: clients },
         () =>
           new Promise<{ latencies: number[]; errors: number; cpu: number }>((resolve, reject) => {
-            const child = spawn(process.execPath, ['-e', script, String(server.port), c.path, c.accept, String(seconds * 1000), String(CONNECTIONS / clients)]);
+            const child = spawn(process.execPath, ['-e', script, String(server.port), c.path, c.accept, String(duration * 1000), String(CONNECTIONS / clients)]);
             let output = '';
             child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
             child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`load client exited with ${code}`))));
@@ -253,8 +253,9 @@ function nodeLoad(server: Server, c: (typeof CASES)[number], seconds: number): P
       ),
     );
   return (async () => {
+    await run(WARM_UP_S);
     const serverBefore = treeCpuSeconds(server.child.pid as number);
-    const results = await run();
+    const results = await run(seconds);
     const serverCpu = treeCpuSeconds(server.child.pid as number) - serverBefore;
     const errors = results.reduce((n, r) => n + r.errors, 0);
     if (errors > 0) throw new Error(`${c.path}: ${errors} failed requests`);
