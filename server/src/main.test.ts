@@ -72,41 +72,48 @@ describe('several workers', () => {
     }
   };
 
-  it('serve one port from one database, each within its connection cap; a killed worker is replaced; SIGTERM stops all', async () => {
-    const db = join(dir, 'workers.sqlite');
-    // Node itself with tsx's loader, not the tsx command: the process signalled is then the primary.
-    const args = [
-      ...['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1'],
-      ...['--catalogue', 'fixture.json', '--db', db, '--workers', '2', '--max-connections', '3', '--idle-timeout', '60'],
-    ];
+  /** The primary, started as Node itself with tsx's loader (not the tsx command), so signals reach it. */
+  function startPrimary(options: string[]) {
+    const args = ['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1', ...options];
     const child = spawn(process.execPath, args, { cwd: dir });
     const pids: number[] = [];
     let stdout = '';
     let stderr = '';
-    const printed = new Promise<void>((resolve) =>
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const printed = new Promise<string>((resolve) =>
       child.stdout.on('data', (chunk: Buffer) => {
         stdout += chunk.toString();
-        if (stdout.includes('\n')) resolve();
+        if (stdout.includes('\n')) resolve(stdout);
       }),
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    /** Resolves once stderr, from its start, matches; a found pid is remembered for the clean-up. */
     const stderrMatch = (pattern: RegExp) =>
       new Promise<RegExpExecArray>((resolve, reject) => {
         const look = () => {
           const found = pattern.exec(stderr);
-          if (found) resolve(found);
+          if (!found) return;
+          pids.push(...found.slice(1).map(Number));
+          resolve(found);
         };
-        child.stderr.on('data', (chunk: Buffer) => {
-          stderr += chunk.toString();
-          look();
-        });
+        child.stderr.on('data', look);
         child.on('exit', () => reject(new Error(`exited: ${stderr}`)));
         look();
       });
+    const kill = () => {
+      child.kill('SIGKILL');
+      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+    };
+    return { child, pids, printed, exited, stderrMatch, kill };
+  }
+
+  it('serve one port from one database, each within its connection cap; a killed worker is replaced; SIGTERM stops all', async () => {
+    const db = join(dir, 'workers.sqlite');
+    const primary = startPrimary(['--catalogue', 'fixture.json', '--db', db, '--workers', '2', '--max-connections', '3', '--idle-timeout', '60']);
+    const { stderrMatch, pids } = primary;
     try {
-      const started = await stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
-      pids.push(Number(started[1]), Number(started[2]));
-      await printed;
+      await stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
+      const stdout = await primary.printed;
       expect(stdout).toMatch(/^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles, 2 workers\)\n$/);
       const base = `http://127.0.0.1:${/:(\d+)\/api/.exec(stdout)?.[1]}`;
       const digest = fileDigest(db);
@@ -114,9 +121,7 @@ describe('several workers', () => {
       expect(first.status).toBe(200);
 
       process.kill(pids[0]!, 'SIGKILL');
-      const replaced = await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
-      const replacement = Number(replaced[1]);
-      pids.push(replacement);
+      await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
       // Two connections, within the cap of three each worker has.
       const agent = new Agent({ keepAlive: true, maxSockets: 2 });
       const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
@@ -133,13 +138,32 @@ describe('several workers', () => {
       });
       for (const socket of silent) socket.destroy();
 
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      expect([pids[1]!, replacement].filter(alive)).toEqual([]);
+      primary.child.kill('SIGTERM');
+      expect(await primary.exited).toBe(0);
+      expect(pids.filter(alive)).toEqual([]);
       expect(fileDigest(db)).toBe(digest);
     } finally {
-      child.kill('SIGKILL');
-      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+      primary.kill();
     }
   }, 30_000);
+
+  it('stop, exiting 1, when workers die faster than they may be replaced', async () => {
+    const primary = startPrimary(['--catalogue', 'fixture.json', '--workers', '2']);
+    try {
+      const started = await primary.stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
+      let victim = Number(started[1]);
+      // Five replacements a minute are allowed; the sixth death stops the cluster.
+      for (let death = 1; death <= 6; death++) {
+        process.kill(victim, 'SIGKILL');
+        if (death === 6) break;
+        const next = await primary.stderrMatch(new RegExp(`worker pid ${victim} ended [^\\n]*\\ncatalogue server: worker pid (\\d+) serving\\n`));
+        victim = Number(next[1]);
+      }
+      await primary.stderrMatch(/workers ended 6 times within a minute \(last: pid \d+, signal SIGKILL\); stopping\n/);
+      expect(await primary.exited).toBe(1);
+      expect(primary.pids.filter(alive)).toEqual([]);
+    } finally {
+      primary.kill();
+    }
+  }, 60_000);
 });
