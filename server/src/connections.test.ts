@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,12 +119,24 @@ describe('many waiting connections', () => {
   });
 });
 
+/** The most a loopback connection's kernel buffers may hold, both ends together, where Linux tells. */
+function socketBufferBytes(): number {
+  const max = (name: string) => {
+    try {
+      return Number(readFileSync(`/proc/sys/net/ipv4/${name}`, 'utf8').trim().split(/\s+/)[2]) || 0;
+    } catch {
+      return 0;
+    }
+  };
+  return max('tcp_rmem') + max('tcp_wmem');
+}
+
 describe('clients that stop reading', () => {
-  const SIZE = 48 * 1024 * 1024;
+  // Far more than the kernel's socket buffers hold, so a client that reads nothing stalls the write.
+  const SIZE = Math.max(48 * 1024 * 1024, 4 * socketBufferBytes());
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'catalogue-slow-'));
-    // Far more than the kernel's socket buffers hold, so a client that reads nothing stalls the write.
     writeFileSync(join(dir, 'big.bin'), Buffer.alloc(SIZE, 7));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
