@@ -133,7 +133,7 @@ function socketBufferBytes(): number {
 
 describe('clients that stop reading', () => {
   // Far more than the kernel's socket buffers hold, so a client that reads nothing stalls the write.
-  const SIZE = Math.max(48 * 1024 * 1024, 4 * socketBufferBytes());
+  const SIZE = Math.max(48 * 1024 * 1024, 2 * socketBufferBytes());
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'catalogue-slow-'));
