@@ -72,6 +72,12 @@ describe('several workers', () => {
     }
   };
 
+  // A test that times out never reaches its finally: its processes are killed here all the same.
+  const started: (() => void)[] = [];
+  afterEach(() => {
+    for (const kill of started.splice(0)) kill();
+  });
+
   /** The primary, started as Node itself with tsx's loader (not the tsx command), so signals reach it. */
   function startPrimary(options: string[]) {
     const args = ['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1', ...options];
@@ -104,6 +110,7 @@ describe('several workers', () => {
       child.kill('SIGKILL');
       for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
     };
+    started.push(kill);
     return { child, pids, printed, exited, stderrMatch, kill };
   }
 
