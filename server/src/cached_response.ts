@@ -384,6 +384,11 @@ export class ResponseCache {
 
   constructor(private readonly maxBytes: number) {}
 
+  /** The keys held: the pinned ones, then the others, oldest use first. */
+  keys(): string[] {
+    return [...this.pinned.keys(), ...this.entries.keys()];
+  }
+
   get(key: string): CachedResponse | undefined {
     const pinned = this.pinned.get(key);
     if (pinned) return pinned;

@@ -1,7 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { startCatalogueServer } from './server';
 import { fileDigest, fixture, get } from './test_helpers';
@@ -95,4 +98,117 @@ describe('the command line', () => {
       child.kill('SIGKILL');
     }
   });
+});
+
+describe('several workers', () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  // A test that times out never reaches its finally: its processes are killed here all the same.
+  const started: (() => void)[] = [];
+  afterEach(() => {
+    for (const kill of started.splice(0)) kill();
+  });
+
+  /** The primary, started as Node itself with tsx's loader (not the tsx command), so signals reach it. */
+  function startPrimary(options: string[]) {
+    const args = ['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1', ...options];
+    const child = spawn(process.execPath, args, { cwd: dir });
+    const pids: number[] = [];
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const printed = new Promise<string>((resolve) =>
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('\n')) resolve(stdout);
+      }),
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    /** Resolves once stderr, from its start, matches; a found pid is remembered for the clean-up. */
+    const stderrMatch = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const look = () => {
+          const found = pattern.exec(stderr);
+          if (!found) return;
+          pids.push(...found.slice(1).map(Number));
+          resolve(found);
+        };
+        child.stderr.on('data', look);
+        child.on('exit', () => reject(new Error(`exited: ${stderr}`)));
+        look();
+      });
+    const kill = () => {
+      child.kill('SIGKILL');
+      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+    };
+    started.push(kill);
+    return { child, pids, printed, exited, stderrMatch, kill };
+  }
+
+  it('serve one port from one database, each within its connection cap; a killed worker is replaced; SIGTERM stops all', async () => {
+    const db = join(dir, 'workers.sqlite');
+    const primary = startPrimary(['--catalogue', 'fixture.json', '--db', db, '--workers', '2', '--max-connections', '3', '--idle-timeout', '60']);
+    const { stderrMatch, pids } = primary;
+    try {
+      await stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
+      const stdout = await primary.printed;
+      expect(stdout).toMatch(/^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles, 2 workers\)\n$/);
+      const base = `http://127.0.0.1:${/:(\d+)\/api/.exec(stdout)?.[1]}`;
+      const digest = fileDigest(db);
+      const first = await get(base, '/api/search', { agent: new Agent({ keepAlive: false }) });
+      expect(first.status).toBe(200);
+
+      process.kill(pids[0]!, 'SIGKILL');
+      await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
+      // Two connections, within the cap of three each worker has.
+      const agent = new Agent({ keepAlive: true, maxSockets: 2 });
+      const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
+      expect(replies.map((r) => r.text)).toEqual(Array(20).fill(first.text));
+      agent.destroy();
+
+      // Three connections per worker at most: of ten silent ones, four or more are closed at once
+      // (the idle limit, a minute, would close all ten, long after this test's time is up).
+      const port = Number(new URL(base).port);
+      const silent = Array.from({ length: 10 }, () => connect(port, '127.0.0.1').on('error', () => undefined));
+      await new Promise<void>((resolve) => {
+        let closed = 0;
+        for (const socket of silent) socket.once('close', () => ++closed === 4 && resolve());
+      });
+      for (const socket of silent) socket.destroy();
+
+      primary.child.kill('SIGTERM');
+      expect(await primary.exited).toBe(0);
+      expect(pids.filter(alive)).toEqual([]);
+      expect(fileDigest(db)).toBe(digest);
+    } finally {
+      primary.kill();
+    }
+  }, 30_000);
+
+  it('stop, exiting 1, when workers die faster than they may be replaced', async () => {
+    const primary = startPrimary(['--catalogue', 'fixture.json', '--workers', '2']);
+    try {
+      const started = await primary.stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
+      let victim = Number(started[1]);
+      // Five replacements a minute are allowed; the sixth death stops the cluster.
+      for (let death = 1; death <= 6; death++) {
+        process.kill(victim, 'SIGKILL');
+        if (death === 6) break;
+        const next = await primary.stderrMatch(new RegExp(`worker pid ${victim} ended [^\\n]*\\ncatalogue server: worker pid (\\d+) serving\\n`));
+        victim = Number(next[1]);
+      }
+      await primary.stderrMatch(/workers ended 6 times within a minute \(last: pid \d+, signal SIGKILL\); stopping\n/);
+      expect(await primary.exited).toBe(1);
+      expect(primary.pids.filter(alive)).toEqual([]);
+    } finally {
+      primary.kill();
+    }
+  }, 60_000);
 });

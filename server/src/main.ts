@@ -1,9 +1,11 @@
 import { statSync } from 'node:fs';
 
 import { CatalogueError, loadCatalogueFile } from './catalogue';
+import { isClusterWorker, runClusterWorker, startCluster } from './cluster';
+import { LimitsError } from './connection_limits';
 import { DatabaseFileError } from './database';
 import { parseOptions, USAGE, UsageError, type CliOptions } from './options';
-import { DATA_DIR, startCatalogueServer } from './server';
+import { DATA_DIR, startCatalogueServer, type CatalogueServerOptions } from './server';
 import { WebFolderError } from './static_files';
 
 function fail(message: string, code: number): never {
@@ -42,38 +44,53 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  let server;
+  const serverOptions: CatalogueServerOptions = {
+    port: options.port,
+    host: options.host,
+    dbPath: options.dbPath,
+    publicUrl: options.publicUrl,
+    allowedHosts: options.allowedHosts,
+    limits: options.limits,
+    titles: options.titles,
+    seed: options.seed,
+    catalogue,
+    catalogueName: options.cataloguePath && `catalogue ${options.cataloguePath}`,
+    webDir: options.webDir,
+  };
+  const log = (line: string) => process.stderr.write(`catalogue server: ${line}\n`);
+
+  let server: { port: number; label: string; titleCount: number; close(): Promise<void> };
   try {
-    server = await startCatalogueServer({
-      port: options.port,
-      host: options.host,
-      dbPath: options.dbPath,
-      publicUrl: options.publicUrl,
-      titles: options.titles,
-      seed: options.seed,
-      catalogue,
-      catalogueName: options.cataloguePath && `catalogue ${options.cataloguePath}`,
-      webDir: options.webDir,
-    });
+    if (options.workers > 1) {
+      const running = await startCluster(serverOptions, options.workers, log, (message) => {
+        log(message);
+        running.stop().finally(() => process.exit(1));
+      });
+      server = { ...running, close: running.stop };
+    } else {
+      server = await startCatalogueServer(serverOptions);
+    }
   } catch (error) {
     // Each names the option to change and the file or folder at fault.
     if (error instanceof DatabaseFileError) {
       fail(options.dbPath === undefined ? `database in ${DATA_DIR} (choose another file with --db): ${error.message}` : `--db: ${error.message}`, 2);
     }
     if (error instanceof WebFolderError) fail(`--web ${options.webDir}: ${error.message}`, 2);
+    if (error instanceof LimitsError) fail(error.message, 2);
     fail((error as Error).message, 1);
   }
   const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
   const web = options.webDir === undefined ? '' : `, web app from ${options.webDir}`;
+  const workers = options.workers > 1 ? `, ${options.workers} workers` : '';
   process.stdout.write(
-    `Catalogue server on http://${shown}:${server.port}/api (${server.label}, ${server.titleCount} titles${web})\n`,
+    `Catalogue server on http://${shown}:${server.port}/api (${server.label}, ${server.titleCount} titles${web}${workers})\n`,
   );
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(130);
     stopping = true;
-    process.stderr.write(`catalogue server: ${signal}, stopping\n`);
+    log(`${signal}, stopping`);
     server.close().then(
       () => process.exit(0),
       (error: unknown) => fail(`could not stop cleanly: ${String(error)}`, 1),
@@ -83,4 +100,5 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1));
+const run = isClusterWorker() ? runClusterWorker : main;
+run().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1));

@@ -1,8 +1,10 @@
+import { availableParallelism } from 'node:os';
+
 import { parseOptions, UsageError } from './options';
 
 describe('parseOptions', () => {
   it('defaults to port 4000 on every interface with the demo catalogue', () => {
-    expect(parseOptions([])).toEqual({ help: false, port: 4000, host: '0.0.0.0' });
+    expect(parseOptions([])).toEqual({ help: false, port: 4000, host: '0.0.0.0', allowedHosts: [], workers: 1, limits: {} });
   });
 
   it.each([
@@ -19,6 +21,12 @@ describe('parseOptions', () => {
     [['--public-url', 'http://192.168.1.20:4000/api'], {}, { publicUrl: 'http://192.168.1.20:4000' }],
     [['--public-url', 'https://films.example/catalogue'], {}, { publicUrl: 'https://films.example/catalogue' }],
     [['--help'], {}, { help: true }],
+    [['--allowed-host', 'films.example', '--allowed-host=Phone.local:4000, [fd00::1]'], {}, { allowedHosts: ['films.example', 'Phone.local:4000', '[fd00::1]'] }],
+    [['--workers', '4'], {}, { workers: 4 }],
+    [['--workers', 'auto'], {}, { workers: availableParallelism() }],
+    [['--max-connections', '300', '--idle-timeout', '2.5', '--send-timeout', '60'], {}, { limits: { maxConnections: 300, idleTimeoutMs: 2500, sendTimeoutMs: 60_000 } }],
+    [['--headers-timeout', '20', '--request-timeout', '20'], {}, { limits: { headersTimeoutMs: 20_000, requestTimeoutMs: 20_000 } }],
+    [['--keep-alive-timeout', '0.5'], {}, { limits: { keepAliveTimeoutMs: 500 } }],
   ])('%j with env %j', (argv, env, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
   });
@@ -42,6 +50,17 @@ describe('parseOptions', () => {
     [['--public-url', 'not a url'], {}, 'is not an absolute address'],
     [['--public-url', 'http://x/?a=1'], {}, 'must not have a query'],
     [['--host', 'a b'], {}, 'host must be an address without spaces'],
+    [['--allowed-host', 'films.example/app'], {}, '--allowed-host: allowed host "films.example/app" is not a host name'],
+    [['--allowed-host', 'a.example,,b.example'], {}, '--allowed-host needs a name between its commas'],
+    [['--allowed-host', 'a.example:70000'], {}, 'is not a host name or address'],
+    [['--workers', '0'], {}, '--workers must be "auto" or an integer from 1 to 256, got "0"'],
+    [['--workers', 'all'], {}, '--workers must be "auto" or an integer'],
+    [['--workers', '1', '--workers', '2'], {}, '--workers is given more than once'],
+    [['--max-connections', '0'], {}, '--max-connections must be an integer from 1'],
+    [['--idle-timeout', '0'], {}, '--idle-timeout must be a number of seconds from 0.001 to 3600, got "0"'],
+    [['--send-timeout', '-1'], {}, '--send-timeout must be a number of seconds'],
+    [['--keep-alive-timeout', '5s'], {}, '--keep-alive-timeout must be a number of seconds'],
+    [['--headers-timeout', '30'], {}, '--headers-timeout (30 s) must not be longer than --request-timeout (10 s)'],
   ])('%j with env %j fails: %s', (argv, env, message) => {
     expect(() => parseOptions(argv, env)).toThrow(UsageError);
     expect(() => parseOptions(argv, env)).toThrow(message);

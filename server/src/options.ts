@@ -1,4 +1,7 @@
-import { normalizePublicUrl } from './addresses';
+import { availableParallelism } from 'node:os';
+
+import { normalizePublicUrl, parseAllowedHost } from './addresses';
+import { defaultLimits, type ConnectionLimits } from './connection_limits';
 
 export interface CliOptions {
   help: boolean;
@@ -10,9 +13,26 @@ export interface CliOptions {
   seed?: number;
   cataloguePath?: string;
   webDir?: string;
+  // Network: who may name the server, how many processes serve, and how long clients are waited for.
+  allowedHosts: string[];
+  workers: number;
+  limits: Partial<ConnectionLimits>;
 }
 
 export class UsageError extends Error {}
+
+const LIMITS = defaultLimits();
+const seconds = (ms: number) => String(ms / 1000);
+
+/** The time limits given in seconds on the command line, by option name. */
+const TIMEOUTS = {
+  'idle-timeout': 'idleTimeoutMs',
+  'headers-timeout': 'headersTimeoutMs',
+  'request-timeout': 'requestTimeoutMs',
+  'keep-alive-timeout': 'keepAliveTimeoutMs',
+  'send-timeout': 'sendTimeoutMs',
+} as const;
+const MAX_WORKERS = 256;
 
 export const USAGE = `Usage: npx tsx server/src/main.ts [options]
 
@@ -32,9 +52,27 @@ Options:
   --catalogue FILE   serve a fixed catalogue read from a JSON file (shape: server/src/catalogue.ts)
   --web DIR          also serve this exported web build at /
   --help             show this text
+
+Network:
+  --allowed-host H   a name the server answers to, NAME or NAME:PORT; repeat it or give
+                     several separated by commas. Links follow the request's host only when it
+                     is one of these, localhost or a listening address (default: none more)
+  --workers N        processes serving the same database, or "auto" for one per core (default 1)
+  --max-connections N      open connections per process at most; more are closed at once
+                           (default ${LIMITS.maxConnections})
+  --idle-timeout S         close a connection that sends nothing for S seconds (default ${seconds(LIMITS.idleTimeoutMs)})
+  --headers-timeout S      answer 408 to request headers not complete S seconds after
+                           their first byte (default ${seconds(LIMITS.headersTimeoutMs)})
+  --request-timeout S      likewise for the whole request (default ${seconds(LIMITS.requestTimeoutMs)})
+  --keep-alive-timeout S   close an idle kept-alive connection after S seconds (default ${seconds(LIMITS.keepAliveTimeoutMs)})
+  --send-timeout S         drop a client that takes no part of its answer for S seconds
+                           (default ${seconds(LIMITS.sendTimeoutMs)})
 `;
 
 const VALUED = new Set(['port', 'host', 'db', 'public-url', 'titles', 'seed', 'catalogue', 'web']);
+const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', ...Object.keys(TIMEOUTS)];
+/** Options that may be given more than once, their values adding up. */
+const REPEATABLE = new Set(['allowed-host']);
 // Measured with bench/large_catalogue.ts: 2 000 000 titles are served with about 1.4 GB of memory.
 const MAX_TITLES = 2_000_000;
 
@@ -48,6 +86,7 @@ function integer(name: string, text: string, min: number, max: number): number {
 /** Reads the command line (without node and the script) and the environment; throws UsageError. */
 export function parseOptions(argv: string[], env: Record<string, string | undefined> = {}): CliOptions {
   const given = new Map<string, string>();
+  const repeated = new Map<string, string[]>();
   let help = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -58,7 +97,7 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`);
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    if (!VALUED.has(name)) throw new UsageError(`unknown option --${name}`);
+    if (!VALUED.has(name) && !NETWORK_VALUED.includes(name)) throw new UsageError(`unknown option --${name}`);
     let value: string | undefined;
     if (eq !== -1) {
       value = arg.slice(eq + 1);
@@ -67,8 +106,12 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
       if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
       i++;
     }
-    if (given.has(name)) throw new UsageError(`--${name} is given more than once`);
     if (value === '') throw new UsageError(`--${name} needs a value`);
+    if (REPEATABLE.has(name)) {
+      repeated.set(name, [...(repeated.get(name) ?? []), value]);
+      continue;
+    }
+    if (given.has(name)) throw new UsageError(`--${name} is given more than once`);
     given.set(name, value);
   }
 
@@ -78,7 +121,7 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   const host = hostText === undefined || hostText === '' ? '0.0.0.0' : hostText;
   if (/\s/.test(host)) throw new UsageError(`host must be an address without spaces, got "${host}"`);
 
-  const options: CliOptions = { help, port, host };
+  const options: CliOptions = { help, port, host, ...networkOptions(given, repeated.get('allowed-host') ?? []) };
   const titles = given.get('titles');
   const seed = given.get('seed');
   if (titles !== undefined) options.titles = integer('--titles', titles, 1, MAX_TITLES);
@@ -104,4 +147,47 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   const web = given.get('web');
   if (web !== undefined) options.webDir = web;
   return options;
+}
+
+function secondsToMs(name: string, text: string): number {
+  if (!/^[0-9]+(\.[0-9]{1,3})?$/.test(text) || Number(text) < 0.001 || Number(text) > 3600) {
+    throw new UsageError(`${name} must be a number of seconds from 0.001 to 3600, got "${text}"`);
+  }
+  return Math.round(Number(text) * 1000);
+}
+
+function networkOptions(given: Map<string, string>, allowedHostValues: string[]): Pick<CliOptions, 'allowedHosts' | 'workers' | 'limits'> {
+  const allowedHosts = allowedHostValues.flatMap((value) => value.split(',').map((part) => part.trim()));
+  for (const value of allowedHosts) {
+    if (value === '') throw new UsageError('--allowed-host needs a name between its commas');
+    try {
+      parseAllowedHost(value);
+    } catch (error) {
+      throw new UsageError(`--allowed-host: ${(error as Error).message}`);
+    }
+  }
+  const workersText = given.get('workers');
+  let workers = 1;
+  if (workersText === 'auto') {
+    workers = Math.min(availableParallelism(), MAX_WORKERS);
+  } else if (workersText !== undefined) {
+    if (!/^[0-9]+$/.test(workersText) || Number(workersText) < 1 || Number(workersText) > MAX_WORKERS) {
+      throw new UsageError(`--workers must be "auto" or an integer from 1 to ${MAX_WORKERS}, got "${workersText}"`);
+    }
+    workers = Number(workersText);
+  }
+
+  const limits: Partial<ConnectionLimits> = {};
+  const max = given.get('max-connections');
+  if (max !== undefined) limits.maxConnections = integer('--max-connections', max, 1, 1_000_000);
+  for (const [name, key] of Object.entries(TIMEOUTS)) {
+    const text = given.get(name);
+    if (text !== undefined) limits[key] = secondsToMs(`--${name}`, text);
+  }
+  const headers = limits.headersTimeoutMs ?? LIMITS.headersTimeoutMs;
+  const request = limits.requestTimeoutMs ?? LIMITS.requestTimeoutMs;
+  if (headers > request) {
+    throw new UsageError(`--headers-timeout (${seconds(headers)} s) must not be longer than --request-timeout (${seconds(request)} s)`);
+  }
+  return { allowedHosts, workers, limits };
 }

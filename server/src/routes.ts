@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { baseFromHost } from './addresses';
+import type { AllowedBases } from './addresses';
 import {
   CachedResponse,
   COMMON_HEADERS,
@@ -13,6 +13,7 @@ import {
 import type { TitleKind } from './catalogue';
 import type { CatalogueStore } from './database';
 import { downloadFile, trailerPage } from './media';
+import { POSTER_HEADERS, TRAILER_HEADERS } from './page_policy';
 import { POSTER_EXTENSION, POSTER_TYPE, PosterRenderer } from './poster';
 import { detailBody, fetchBody, genreListBody, searchBody } from './records';
 import type { WebFiles } from './static_files';
@@ -22,8 +23,8 @@ export interface RouteContext {
   cache: ResponseCache;
   /** Base of the absolute addresses in bodies when --public-url is set. */
   publicBase?: string;
-  /** Base used when a request carries no usable Host header. */
-  fallbackBase: string;
+  /** The bases links may start with when --public-url is not set. */
+  bases: AllowedBases;
   web?: WebFiles;
   /**
    * Whether the bodies every client shares (search, genre list, home and genre lists) are kept for
@@ -78,6 +79,30 @@ function requiredId(params: URLSearchParams): number {
   return positiveInteger('id', id);
 }
 
+/** The parts of a request target, origin-form (/api/search) or absolute-form (http://host/api/search). */
+interface Target {
+  path: string;
+  query: string;
+  /** The absolute form's authority, which then stands for the Host header. */
+  authority?: string;
+}
+
+const ABSOLUTE_FORM = /^https?:\/\/([^/?#]*)([^#]*)$/i;
+
+function readTarget(url: string): Target {
+  let rest = url;
+  let authority: string | undefined;
+  if (!url.startsWith('/')) {
+    const absolute = ABSOLUTE_FORM.exec(url);
+    if (!absolute || absolute[1] === '' || absolute[1]?.includes('@')) throw new BadRequest(400, 'bad request target');
+    authority = absolute[1];
+    rest = absolute[2] ?? '';
+    if (!rest.startsWith('/')) rest = `/${rest}`;
+  }
+  const q = rest.indexOf('?');
+  return { path: q === -1 ? rest : rest.slice(0, q), query: q === -1 ? '' : rest.slice(q + 1), authority };
+}
+
 function shortPath(path: string): string {
   return path.length > 80 ? `${path.slice(0, 80)}…` : path;
 }
@@ -112,7 +137,7 @@ function sharedBodies(store: CatalogueStore) {
 // Genre pages built ahead at start; others on their first request.
 const WARM_GENRES = 64;
 
-const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) => base === (ctx.publicBase ?? ctx.fallbackBase));
+const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) => base === (ctx.publicBase ?? ctx.bases.first));
 
 /**
  * Builds the shared bodies for `base` (the small ones first), a page at a time between other
@@ -142,7 +167,8 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
   const bodies = sharedBodies(store);
   const pinnedBase = pinnedBaseOf(ctx);
 
-  const base = (req: IncomingMessage): string => ctx.publicBase ?? baseFromHost(req.headers.host) ?? ctx.fallbackBase;
+  // Each body with links is cached once per allowed base, never once per whatever a client sent.
+  const baseFor = (host: string | undefined): string => ctx.publicBase ?? ctx.bases.baseFor(host);
 
   /**
    * Serves the cached body under `key`, building it on first use; false when there is nothing to
@@ -170,7 +196,8 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
   const shared = (req: IncomingMessage, res: ServerResponse, spec: BodySpec, pin: boolean) =>
     cached(req, res, spec.key, spec.build, spec.pinnable && pin);
 
-  async function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams): Promise<void> {
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams, host: string | undefined): Promise<void> {
+    const base = () => baseFor(host);
     switch (path) {
       case '/api/fetch': {
         onlyParameters(params, ['type', 'genre']);
@@ -178,7 +205,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         const genreText = single(params, 'genre');
         const genre = genreText === undefined ? undefined : positiveInteger('genre', genreText);
         if (genre !== undefined && !store.hasGenre(genre)) throw new BadRequest(404, `no genre with id ${genre}`);
-        const b = base(req);
+        const b = base();
         await shared(req, res, bodies.fetch(type, genre, b), pinnedBase(b));
         return;
       }
@@ -188,14 +215,14 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         return;
       case '/api/search': {
         onlyParameters(params, []);
-        const b = base(req);
+        const b = base();
         await shared(req, res, bodies.search(b), pinnedBase(b));
         return;
       }
       case '/api/movie': {
         onlyParameters(params, ['id']);
         const id = requiredId(params);
-        const b = base(req);
+        const b = base();
         const found = await cached(req, res, `movie\n${id}\n${b}`, () => {
           const body = detailBody(store, id, b);
           return body === undefined ? undefined : json(body);
@@ -218,7 +245,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       const key = `poster\n${id}\n${title.poster_tag}`;
       // JPEG is compressed already: no gzip or brotli copy.
       await cached(req, res, key, async () =>
-        CachedResponse.create(await posters.get(key, title), { contentType: POSTER_TYPE, cacheControl: IMMUTABLE, compressible: false }),
+        CachedResponse.create(await posters.get(key, title), { contentType: POSTER_TYPE, cacheControl: IMMUTABLE, compressible: false, headers: POSTER_HEADERS }),
       );
       return;
     }
@@ -232,9 +259,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         res,
         `trailer\n${id}`,
         () =>
-          new CachedResponse(trailerPage(title), 'text/html; charset=utf-8', REVALIDATE, {
-            'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-          }),
+          new CachedResponse(trailerPage(title), 'text/html; charset=utf-8', REVALIDATE, TRAILER_HEADERS),
       );
       return;
     }
@@ -276,6 +301,8 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
 
   return (req, res) => {
     try {
+      // RFC 9112: a request with more than one Host is refused, whichever a proxy in front would have read.
+      if ((req.headersDistinct.host?.length ?? 0) > 1) throw new BadRequest(400, 'more than one Host header');
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
         if (method === 'OPTIONS') {
@@ -292,13 +319,11 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         sendError(res, 405, `method ${method} is not allowed; use GET`, { Allow: 'GET, HEAD, OPTIONS' });
         return;
       }
-      const url = req.url ?? '/';
-      const q = url.indexOf('?');
-      const path = q === -1 ? url : url.slice(0, q);
-      if (!path.startsWith('/')) throw new BadRequest(400, 'bad request target');
+      const { path, query, authority } = readTarget(req.url ?? '/');
       let pending: Promise<unknown> | undefined;
       if (path === '/api' || path.startsWith('/api/')) {
-        pending = api(req, res, path, new URLSearchParams(q === -1 ? '' : url.slice(q + 1)));
+        // An absolute-form target's authority stands in for the Host header (RFC 9112, 3.2.2).
+        pending = api(req, res, path, new URLSearchParams(query), authority ?? req.headers.host);
       } else if (path.startsWith('/images/') || path.startsWith('/media/')) {
         pending = media(req, res, path);
       } else if (ctx.web) {

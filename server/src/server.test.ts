@@ -279,15 +279,32 @@ describe('caching', () => {
 });
 
 describe('absolute addresses', () => {
+  let named: RunningCatalogueServer;
+  beforeAll(async () => {
+    named = await startCatalogueServer({ catalogue: fixture, allowedHosts: ['films.example', 'phone.example:8080'] });
+  });
+  afterAll(() => named.close());
+
+  // PORT stands for the server's own port; undefined means the links fall back to the listening address.
   it.each([
-    ['a valid Host header', 'phone.example:8080', 'http://phone.example:8080'],
-    ['an IPv6 Host header', '[::1]:4000', 'http://[::1]:4000'],
+    ['localhost with the port', 'localhost:PORT', 'http://localhost:PORT'],
+    ['localhost in capitals', 'LOCALHOST:PORT', 'http://localhost:PORT'],
+    ['the listening address', '127.0.0.1:PORT', undefined],
+    ['an allowed name with its port', 'phone.example:8080', 'http://phone.example:8080'],
+    ['an allowed name on another port', 'phone.example:8081', undefined],
+    ['an allowed name without port, as a proxy sends it', 'films.example', 'http://films.example'],
+    ['that name with the server\'s port', 'Films.Example:PORT', 'http://films.example:PORT'],
+    ['that name on some other port', 'films.example:8080', undefined],
+    ['a name the server does not answer to', 'elsewhere.example:PORT', undefined],
+    ['an IPv6 address the server does not listen on', '[::1]:PORT', undefined],
     ['a Host header with a path in it', 'evil.example/x?', undefined],
     ['a Host header with a quote', 'a"b', undefined],
-    ['a Host header with a bad port', 'host:99999', undefined],
-  ])('come from %s', async (_, host, expected) => {
-    const body = (await get(base, '/api/movie?id=1', { headers: { Host: host } })).json();
-    const root = expected ?? base;
+    ['a Host header with a bad port', 'localhost:99999', undefined],
+  ])('come from %s (%s)', async (_, hostPattern, expectedPattern) => {
+    const port = String(named.port);
+    const host = hostPattern.replace('PORT', port);
+    const body = (await get(named.url, '/api/movie?id=1', { headers: { Host: host } })).json();
+    const root = expectedPattern?.replace('PORT', port) ?? named.url;
     expect(body.movie_detail.image.startsWith(`${root}/images/poster/1-`)).toBe(true);
     expect(body.movie_detail.trailer).toBe(`${root}/media/trailer/1`);
     expect(body.movie_detail.episode[0].download).toBe(`${root}/media/download/11`);
@@ -319,7 +336,7 @@ describe('link overrides', () => {
   };
   let other: RunningCatalogueServer;
   beforeAll(async () => {
-    other = await startCatalogueServer({ catalogue: withLinks });
+    other = await startCatalogueServer({ catalogue: withLinks, allowedHosts: ['a.example:1', 'b.example:2'] });
   });
   afterAll(() => other.close());
 

@@ -11,25 +11,32 @@
  *     (neither)          the demo catalogue in server/data/catalogue.sqlite
  *     options.dbPath     the database file to fill or reuse instead
  *     options.webDir     serve this exported web build at /
- *     options.publicUrl  root of the absolute addresses in bodies; default: the request's Host
+ *     options.publicUrl  root of the absolute addresses in bodies; default: the request's host when
+ *                        it is one the server answers to (see AllowedBases), else the listening one
+ *     options.allowedHosts  more names the server answers to, NAME or NAME:PORT
+ *     options.limits     connection limits (connection_limits.ts), each defaulting on its own
+ *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers)
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
- *   label, dbPath, ready, close(): Promise<void> }. The web files are compressed by then; the bodies
- *   every client shares are built and compressed in the background from then on (a request for one
- *   waits for it); `ready` settles when they all are.
+ *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }. The web
+ *   files are compressed by then; the bodies every client shares are built and compressed in the
+ *   background from then on (a request for one waits for it); `ready` settles when they all are.
+ *
+ *   prepareCatalogue(options): { dbPath, remove() }   fills or checks the database without serving it
  *
  *   generateCatalogue({ titles, seed }): CatalogueData   deterministic made-up catalogue
  *   demoCatalogue: CatalogueData                          the built-in demo catalogue
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { localBase, normalizePublicUrl } from './addresses';
+import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from './addresses';
 import { ResponseCache } from './cached_response';
 import { validateCatalogue, type CatalogueData } from './catalogue';
+import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
 import { CatalogueStore, prepareDatabase, type CatalogueSource } from './database';
 import { demoCatalogue } from './demo_catalogue';
 import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
@@ -52,6 +59,9 @@ export interface CatalogueServerOptions {
   seed?: number;
   webDir?: string;
   publicUrl?: string;
+  allowedHosts?: string[];
+  limits?: Partial<ConnectionLimits>;
+  openExisting?: boolean;
   /** Memory for serialized bodies; default 512 MB. */
   cacheBytes?: number;
 }
@@ -68,6 +78,11 @@ export interface RunningCatalogueServer {
   dbPath: string;
   /** Settles once the shared bodies and the web files are built and compressed. */
   ready: Promise<void>;
+  /** The bases links may start with, the one used for unknown hosts first. */
+  allowedBases: string[];
+  httpServer: Server;
+  /** Keys of the bodies in the response cache, for tests. */
+  cacheKeys(): string[];
   close(): Promise<void>;
 }
 
@@ -113,23 +128,50 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
   };
 }
 
+export interface PreparedCatalogue {
+  dbPath: string;
+  /** Removes the temporary database of a fixed catalogue given without dbPath. */
+  remove(): void;
+}
+
+/** Builds the database the options ask for, or checks that the file there already holds it. */
+export function prepareCatalogue(options: CatalogueServerOptions): PreparedCatalogue {
+  const { source, dbPath: chosenPath, temporary } = chooseSource(options);
+  const tempDir = temporary ? mkdtempSync(join(tmpdir(), 'flickora-catalogue-')) : undefined;
+  const dbPath = chosenPath ?? join(tempDir as string, 'catalogue.sqlite');
+  const remove = () => {
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  };
+  try {
+    prepareDatabase(dbPath, source);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { dbPath, remove };
+}
+
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<RunningCatalogueServer> {
   const port = options.port ?? 0;
   const host = options.host ?? '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('port must be an integer from 0 to 65535');
   const publicBase = options.publicUrl === undefined ? undefined : normalizePublicUrl(options.publicUrl);
+  const limits = checkLimits({ ...defaultLimits(), ...options.limits });
+  // Checked before anything is built, so a bad name costs no database.
+  for (const value of options.allowedHosts ?? []) parseAllowedHost(value);
   const web = options.webDir === undefined ? undefined : new WebFiles(options.webDir);
-  const { source, dbPath: chosenPath, temporary } = chooseSource(options);
 
-  const tempDir = temporary ? mkdtempSync(join(tmpdir(), 'flickora-catalogue-')) : undefined;
-  const dbPath = chosenPath ?? join(tempDir as string, 'catalogue.sqlite');
-  const removeTemp = () => {
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-  };
+  let prepared: PreparedCatalogue;
+  if (options.openExisting) {
+    if (options.dbPath === undefined) throw new Error('openExisting needs dbPath');
+    prepared = { dbPath: options.dbPath, remove: () => undefined };
+  } else {
+    prepared = prepareCatalogue(options);
+  }
+  const { dbPath, remove: removeTemp } = prepared;
 
   let store: CatalogueStore;
   try {
-    prepareDatabase(dbPath, source);
     store = new CatalogueStore(dbPath);
   } catch (error) {
     removeTemp();
@@ -140,12 +182,13 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     store,
     cache: new ResponseCache(options.cacheBytes ?? 512 * 1024 * 1024),
     publicBase,
-    fallbackBase: localBase(host, port),
+    bases: new AllowedBases(host, port, options.allowedHosts),
     web,
   };
   // The web files are compressed before the first client can ask: a page's first load is its slowest.
   await web?.ready;
-  const server = createServer(createRequestHandler(context));
+  const server = createServer(serverOptions(limits), createRequestHandler(context));
+  applyLimits(server, limits);
   try {
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
@@ -165,10 +208,10 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     throw error;
   }
   const actualPort = (server.address() as AddressInfo).port;
-  context.fallbackBase = localBase(host, actualPort);
+  context.bases = new AllowedBases(host, actualPort, options.allowedHosts);
   const url = localBase(host, actualPort);
   let closing: Promise<void> | undefined;
-  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.fallbackBase), web?.ready]).then(
+  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first), web?.ready]).then(
     () => undefined,
     // Closing the store stops a build half way; only a failure while serving is worth a line.
     (error: unknown) => closing ?? console.error('catalogue server: building the shared bodies failed:', error),
@@ -196,6 +239,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     label: store.label,
     dbPath,
     ready,
+    allowedBases: context.bases.all,
+    httpServer: server,
+    cacheKeys: () => context.cache.keys(),
     close,
   };
 }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
 import { CachedResponse, IMMUTABLE, REVALIDATE } from './cached_response';
+import { pageHeaders } from './page_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -117,6 +118,8 @@ export class WebFiles {
         cacheControl: found.cacheControl,
         compressible: found.compressible,
         brotliQuality: 11,
+        // A page says which scripts may run in it, its own inline ones hashed from the file itself.
+        headers: found.contentType.startsWith('text/html') ? pageHeaders(body) : undefined,
       }),
     );
     this.responses.set(path, { mtimeMs: stats.mtimeMs, size: stats.size, response });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 
 import type { CatalogueData } from './catalogue';
 
@@ -102,4 +103,19 @@ function series(id: number, title: string, date: string, rating: number, votes: 
       length: '48 min',
     })),
   };
+}
+
+/**
+ * Writes raw bytes on a new connection to 127.0.0.1:port and resolves with everything the server sent
+ * once it closes the connection (half-closing our side only when `end` is set).
+ */
+export function rawExchange(port: number, data: string, { end = false } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => (end ? socket.end(data) : socket.write(data)));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    // A reset is the server closing on us, which is what some callers wait for; 'close' follows.
+    socket.on('error', (error: NodeJS.ErrnoException) => error.code !== 'ECONNRESET' && reject(error));
+  });
 }
