@@ -1,5 +1,7 @@
 import { catalogueBaseUrl } from '../config';
-import { Details, Genre, Movie, Movies, readRecordList } from '../models/item_model';
+import { Details, Genre, Movie, Movies } from '../models/item_model';
+import { yieldToPage } from '../platform/yield_to_page';
+import { LIST_SLICE_BYTES, readArrayBody, type SliceOptions } from './array_body';
 import { decodeBody } from './charset';
 import { parseJson } from './json';
 
@@ -13,6 +15,8 @@ export type ApiProviderOptions = {
   fetch?: typeof fetch;
   /** Where the diagnostic line of the list fetches goes. */
   log?: (line: string) => void;
+  /** How the bare list bodies are read in slices; by default in slices of `LIST_SLICE_BYTES` that yield to the page. */
+  slices?: SliceOptions;
 };
 
 /** The app's only client of the catalogue server: one GET per operation, status 200 only. */
@@ -20,11 +24,13 @@ export class ApiProvider {
   readonly baseUrl: string;
   private readonly client: typeof fetch | undefined;
   private readonly log: (line: string) => void;
+  private readonly slices: SliceOptions;
 
   constructor(options: ApiProviderOptions = {}) {
     this.baseUrl = options.baseUrl ?? catalogueBaseUrl;
     this.client = options.fetch;
     this.log = options.log ?? ((line) => console.log(line));
+    this.slices = options.slices ?? { sliceBytes: LIST_SLICE_BYTES, yieldToPage };
   }
 
   async fetchFeaturedData(map: QueryMap): Promise<readonly Movie[] | undefined> {
@@ -48,11 +54,14 @@ export class ApiProvider {
   }
 
   async fetchGenre(): Promise<readonly Genre[]> {
-    return readRecordList(await this.get('/genre/list'), Genre.fromJson);
+    const { bytes, contentType } = await this.getBytes('/genre/list');
+    return readArrayBody(bytes, contentType, Genre.fromJson, this.slices);
   }
 
   async searchMovies(): Promise<readonly Movie[]> {
-    return readRecordList(await this.get('/search'), Movie.fromJson);
+    // The whole catalogue can run to tens of megabytes: read in slices, it holds no task for long.
+    const { bytes, contentType } = await this.getBytes('/search');
+    return readArrayBody(bytes, contentType, Movie.fromJson, this.slices);
   }
 
   async detailMovies(id: number): Promise<Movie> {
@@ -70,6 +79,12 @@ export class ApiProvider {
 
   /** Sends one GET and returns the parsed body; `line` is logged once the response has come. */
   private async get(path: string, line?: string): Promise<unknown> {
+    const { bytes, contentType } = await this.getBytes(path, line);
+    return parseJson(decodeBody(bytes, contentType));
+  }
+
+  /** Sends one GET and returns the body's bytes, status 200 only; `line` is logged once the response has come. */
+  private async getBytes(path: string, line?: string): Promise<{ bytes: Uint8Array; contentType: string | null }> {
     // Looked up at call time, and called unbound: browsers refuse a fetch called on another object.
     const client = this.client ?? globalThis.fetch;
     const response = await client(requestUri(this.baseUrl + path));
@@ -79,7 +94,7 @@ export class ApiProvider {
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (line !== undefined) this.log(line);
-    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
+    return { bytes, contentType: response.headers.get('content-type') };
   }
 }
 
