@@ -5,6 +5,8 @@
  * mid-range phone, on the very same bytes. The app reads the body in slices that yield to the page;
  * the bench times that reading with and without the yields, its longest slice, and the reading in
  * one go that it replaced (still used for small bodies).
+ * Then the longest main-thread task of the web export's start at 20 000 and 100 000 titles, before
+ * and once the list has come (DECODE_START=0 leaves this out, DECODE_START=only does only this; BENCH_WEB_DIR names the export).
  * Run with `npx tsx bench/decode.ts [titles] [runs]`; CHROMIUM_PATH names another Chromium.
  */
 import { createHash } from 'node:crypto';
@@ -18,11 +20,11 @@ import type { Browser } from 'playwright-core';
 
 import { startCatalogueServer } from '../server/src/server';
 import { Movie, readRecordList } from '../src/models/item_model';
-import { LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../src/resources/array_body';
+import { bytesChunks, LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../src/resources/array_body';
 import { decodeBody } from '../src/resources/charset';
 import { hasInexactNumbers, parseExact } from '../src/resources/json';
 import type { PageFigures } from './lib/decode_page';
-import { CPU_SLOWDOWN, launchChromium, LOOPBACK, openPhone, runBench, verdict, within } from './lib/phone';
+import { CPU_SLOWDOWN, launchChromium, LOOPBACK, openPhone, runBench, startBenchServer, verdict, WEB_DIR, within } from './lib/phone';
 
 const titles = Number(process.argv[2] ?? 20000);
 const runs = Math.max(7, Number(process.argv[3] ?? 11));
@@ -55,6 +57,8 @@ async function timeAsync(work: () => Promise<unknown>): Promise<number> {
 }
 
 const immediately = () => Promise.resolve();
+// About what a browser hands a page of a body on loopback at a time.
+const CHUNK_BYTES = 64 * 1024;
 
 type Row = { platform: string; plain: number; atOnce: number; sliced: number; longestSlice?: number };
 
@@ -71,7 +75,7 @@ async function measureNode(bytes: Uint8Array, contentType: string | null, text: 
     // Alternated, so that all see the same state of the machine; the first two runs warm up.
     const a = time(() => JSON.parse(new TextDecoder().decode(bytes)));
     const b = time(() => readArrayBodyAtOnce(bytes, contentType, Movie.fromJson));
-    const c = await timeAsync(() => readArrayBody(bytes, contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately }));
+    const c = await timeAsync(() => readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately }));
     const d = time(() => JSON.parse(text));
     const e = time(() => decodeBody(bytes, contentType));
     const f = time(() => hasInexactNumbers(text));
@@ -229,6 +233,70 @@ function printSummary(rows: readonly Row[]): void {
   }
 }
 
+// Plain script text: it runs in the app's page before the app, and stays free of the bundler's helpers.
+const START_PROBE = `(() => {
+  const probe = window.__start = { longTasks: [], search: null };
+  const observe = (type, take) => {
+    try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true }); } catch (e) { /* not supported */ }
+  };
+  observe('longtask', (e) => probe.longTasks.push({ t: e.startTime, duration: e.duration }));
+  observe('resource', (e) => { if (new URL(e.name).pathname === '/api/search') probe.search = { origin: new URL(e.name).origin, end: e.responseEnd }; });
+})();`;
+
+type StartProbe = { longTasks: { t: number; duration: number }[]; search: { origin: string; end: number } | null };
+
+/** After the list has come, the page is taken to have read it once no long task has begun for this long. */
+const QUIET_MS = 2000;
+const START_BOUND_MS = 60_000;
+
+/**
+ * The app's start at 4× slower: its long tasks from navigation until the whole-catalogue list has
+ * come and the page has been quiet for a while; those that begin once the list has come are the
+ * reading of it (and whatever renders meanwhile).
+ */
+async function startRun(browser: Browser, url: string, origin: string): Promise<StartProbe> {
+  const phone = await openPhone(browser, { initScript: START_PROBE });
+  try {
+    await phone.page.goto(url);
+    const started = Date.now();
+    for (;;) {
+      await phone.page.waitForTimeout(250);
+      const probe = (await phone.page.evaluate('window.__start')) as StartProbe;
+      if (Date.now() - started > START_BOUND_MS) throw new Error(`the app did not settle within ${START_BOUND_MS} ms`);
+      if (probe.search === null) continue;
+      if (probe.search.origin !== origin) throw new Error(`the export asked ${probe.search.origin} for the list, not the server started here (${origin})`);
+      const now = (await phone.page.evaluate('performance.now()')) as number;
+      const lastStart = Math.max(probe.search.end, ...probe.longTasks.map((task) => task.t + task.duration));
+      if (now - lastStart >= QUIET_MS) return probe;
+    }
+  } finally {
+    await phone.close();
+  }
+}
+
+async function measureStart(browser: Browser, counts: readonly number[], startRuns: number): Promise<void> {
+  console.log(`\nstart of the web export in ${WEB_DIR}, CPU ${CPU_SLOWDOWN}× slower, ${startRuns} runs each, medians`);
+  for (const count of counts) {
+    const server = await startBenchServer({ titles: count });
+    try {
+      const probes: StartProbe[] = [];
+      await startRun(browser, `${server.url}/`, server.url);
+      for (let run = 0; run < startRuns; run++) probes.push(await startRun(browser, `${server.url}/`, server.url));
+      const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((task) => task.duration));
+      const afterList = (probe: StartProbe) => probe.longTasks.filter((task) => task.t + task.duration > probe.search!.end);
+      const all = probes.map((probe) => longest(probe.longTasks));
+      const after = probes.map((probe) => longest(afterList(probe)));
+      console.log(
+        `  ${String(server.titleCount).padStart(6)} titles: longest task ${median(all).toFixed(0)} ms [${spread(all)}]; ` +
+          `longest once the list has come ${median(after).toFixed(0)} ms [${spread(after)}], ` +
+          `long tasks then ${median(probes.map((probe) => afterList(probe).length))}`,
+      );
+    } finally {
+      await server.close();
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', titles, seed: 1 });
   let bytes: Uint8Array;
@@ -246,9 +314,20 @@ async function main(): Promise<void> {
   console.log(`/api/search: ${count} titles, ${(bytes.length / 1e6).toFixed(1)} MB, Content-Type ${contentType ?? 'none'}`);
   console.log(`numbers JSON.parse cannot hand back exactly: ${hasInexactNumbers(text) ? 'some (exact reader)' : 'none'}`);
 
-  const rows = [await measureNode(bytes, contentType, text)];
-  rows.push(...(await measureChromium(bytes, contentType, count)));
-  printSummary(rows);
+  if (process.env.DECODE_START !== 'only') {
+    const rows = [await measureNode(bytes, contentType, text)];
+    rows.push(...(await measureChromium(bytes, contentType, count)));
+    printSummary(rows);
+  }
+
+  if (process.env.DECODE_START !== '0') {
+    const browser = await launchChromium();
+    try {
+      await measureStart(browser, [20_000, 100_000], 5);
+    } finally {
+      await browser.close();
+    }
+  }
 }
 
 runBench(main, BENCH_BOUND_MS);

@@ -3,7 +3,7 @@
  * in a browser's own engine and TextDecoder, beside `TextDecoder` + `JSON.parse` of the same bytes.
  */
 import { Movie } from '../../src/models/item_model';
-import { LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../../src/resources/array_body';
+import { bytesChunks, LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../../src/resources/array_body';
 import { yieldToPage } from '../../src/platform/yield_to_page';
 
 /** What the page measured, in milliseconds per run, and what it read, to check it was the same body. */
@@ -26,6 +26,8 @@ export type PageFigures = {
 };
 
 const immediately = () => Promise.resolve();
+// About what a browser hands a page of a body on loopback at a time.
+const CHUNK_BYTES = 64 * 1024;
 
 function hex(digest: ArrayBuffer): string {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -61,7 +63,7 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
     const t1 = performance.now();
     check(readArrayBodyAtOnce(bytes, contentType, Movie.fromJson).length, run);
     const t2 = performance.now();
-    check((await readArrayBody(bytes, contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately })).length, run);
+    check((await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately })).length, run);
     const t3 = performance.now();
     const spans: number[] = [];
     let resumed = performance.now();
@@ -71,7 +73,7 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
       await yieldToPage();
       resumed = performance.now();
     };
-    check((await readArrayBody(bytes, contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: yielding })).length, run);
+    check((await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: yielding })).length, run);
     const t5 = performance.now();
     spans.push(t5 - resumed);
     if (run < 0) continue;

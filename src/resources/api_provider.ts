@@ -1,7 +1,7 @@
 import { catalogueBaseUrl } from '../config';
 import { Details, Genre, Movie, Movies } from '../models/item_model';
 import { yieldToPage } from '../platform/yield_to_page';
-import { LIST_SLICE_BYTES, readArrayBody, type SliceOptions } from './array_body';
+import { LIST_SLICE_BYTES, readArrayBody, responseChunks, type SliceOptions } from './array_body';
 import { decodeBody } from './charset';
 import { parseJson } from './json';
 
@@ -54,14 +54,14 @@ export class ApiProvider {
   }
 
   async fetchGenre(): Promise<readonly Genre[]> {
-    const { bytes, contentType } = await this.getBytes('/genre/list');
-    return readArrayBody(bytes, contentType, Genre.fromJson, this.slices);
+    const response = await this.send('/genre/list');
+    return readArrayBody(responseChunks(response), response.headers.get('content-type'), Genre.fromJson, this.slices);
   }
 
   async searchMovies(): Promise<readonly Movie[]> {
-    // The whole catalogue can run to tens of megabytes: read in slices, it holds no task for long.
-    const { bytes, contentType } = await this.getBytes('/search');
-    return readArrayBody(bytes, contentType, Movie.fromJson, this.slices);
+    // The whole catalogue can run to tens of megabytes: read in slices as it comes, it holds no task for long.
+    const response = await this.send('/search');
+    return readArrayBody(responseChunks(response), response.headers.get('content-type'), Movie.fromJson, this.slices);
   }
 
   async detailMovies(id: number): Promise<Movie> {
@@ -79,12 +79,14 @@ export class ApiProvider {
 
   /** Sends one GET and returns the parsed body; `line` is logged once the response has come. */
   private async get(path: string, line?: string): Promise<unknown> {
-    const { bytes, contentType } = await this.getBytes(path, line);
-    return parseJson(decodeBody(bytes, contentType));
+    const response = await this.send(path, line);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (line !== undefined) this.log(line);
+    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
   }
 
-  /** Sends one GET and returns the body's bytes, status 200 only; `line` is logged once the response has come. */
-  private async getBytes(path: string, line?: string): Promise<{ bytes: Uint8Array; contentType: string | null }> {
+  /** Sends one GET and returns the response if its status is 200; `line` is logged for any other. */
+  private async send(path: string, line?: string): Promise<Response> {
     // Looked up at call time, and called unbound: browsers refuse a fetch called on another object.
     const client = this.client ?? globalThis.fetch;
     const response = await client(requestUri(this.baseUrl + path));
@@ -92,9 +94,7 @@ export class ApiProvider {
       if (line !== undefined) this.log(line);
       throw new Error('Falied to get movies list');
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (line !== undefined) this.log(line);
-    return { bytes, contentType: response.headers.get('content-type') };
+    return response;
   }
 }
 

@@ -1,5 +1,5 @@
 import { Genre, Movie } from '../models/item_model';
-import { readArrayBody, readArrayBodyAtOnce } from './array_body';
+import { bytesChunks, readArrayBody, readArrayBodyAtOnce } from './array_body';
 
 const UTF8 = 'application/json; charset=utf-8';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -24,10 +24,17 @@ async function outcome(read: () => unknown[] | Promise<unknown[]>): Promise<Outc
 const immediately = () => Promise.resolve();
 
 /**
- * Both readings of a body, in slices as small as `sliceBytes`; with the number of slices past the
- * first, and how many elements the sliced reading read (more than it returned if it had to start over).
+ * Both readings of a body, the sliced one in slices as small as `sliceBytes` from chunks of
+ * `chunkBytes`; with the number of slices, and how many elements the sliced reading read (more than
+ * it returned if it had to start over).
  */
-async function bothReadings(body: Uint8Array, contentType: string | null, sliceBytes: number, fromJson: (json: unknown) => unknown = Movie.fromJson) {
+async function bothReadings(
+  body: Uint8Array,
+  contentType: string | null,
+  sliceBytes: number,
+  chunkBytes = body.length,
+  fromJson: (json: unknown) => unknown = Movie.fromJson,
+) {
   let yields = 0;
   let reads = 0;
   const yieldToPage = () => {
@@ -39,7 +46,7 @@ async function bothReadings(body: Uint8Array, contentType: string | null, sliceB
     return fromJson(json);
   };
   const atOnce = await outcome(() => readArrayBodyAtOnce(body, contentType, fromJson));
-  const sliced = await outcome(() => readArrayBody(body, contentType, counted, { sliceBytes, yieldToPage }));
+  const sliced = await outcome(() => readArrayBody(bytesChunks(body, chunkBytes), contentType, counted, { sliceBytes, yieldToPage }));
   return { atOnce, sliced, yields, reads };
 }
 
@@ -78,47 +85,69 @@ const cases: [string, Uint8Array, string | null][] = [
 ];
 
 describe('reading a list body in slices', () => {
-  // Slices as small as one byte cut at every comma between elements; larger ones cut further apart.
-  const sizes = [1, 7, 12, 25];
+  // Slices as small as one byte cut at every comma between elements, larger ones further apart;
+  // chunks of a few bytes end in every place of a string, a number or a character.
+  const sizes: [number, number][] = [
+    [1, 1],
+    [1, 1000],
+    [7, 3],
+    [12, 5],
+    [25, 2],
+    [25, 1000],
+  ];
 
-  it.each(cases.flatMap(([name, body, contentType]) => sizes.map((size): [string, number, Uint8Array, string | null] => [name, size, body, contentType])))(
-    'gives what the reading in one go gives: %s, slices of %d bytes',
-    async (_, size, body, contentType) => {
-      const { atOnce, sliced, reads } = await bothReadings(body, contentType, size);
+  it.each(
+    cases.flatMap(([name, body, contentType]) =>
+      sizes.map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [name, slice, chunk, body, contentType]),
+    ),
+  )('gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d', async (_, slice, chunk, body, contentType) => {
+      const { atOnce, sliced, reads } = await bothReadings(body, contentType, slice, chunk);
       expect(sliced).toEqual(atOnce);
       // A body that reads well is read once, slice by slice.
       if ('records' in sliced) expect(reads).toBe(sliced.records.length);
-    },
-  );
+  });
 
   it.each(Array.from({ length: utf8(three).length }, (_, length) => length))('gives the same error for the body cut after %d bytes', async (length) => {
-    const { atOnce, sliced } = await bothReadings(utf8(three).subarray(0, length), UTF8, 5);
+    const { atOnce, sliced } = await bothReadings(utf8(three).subarray(0, length), UTF8, 5, 3);
     expect('error' in atOnce).toBe(true);
+    expect(sliced).toEqual(atOnce);
+  });
+
+  it.each<[string, number]>([
+    ['[1,2,12345678901234567]', 1],
+    ['[1,2,3.0]', 1],
+    ['[1.5,2,3]', 1],
+    // The last slice shorter than a slice: walked only once the whole body has come.
+    ['[{"title":"long enough for one slice"},12345678901234567]', 20],
+    ['[{"title":"long enough for one slice"},1e3]', 20],
+  ])('keeps every number of %s as the reading in one go has it, slices of %d', async (text, slice) => {
+    // A reader that takes any value shows what the slices hand it.
+    const { atOnce, sliced } = await bothReadings(utf8(text), UTF8, slice, 1000, (json) => json);
     expect(sliced).toEqual(atOnce);
   });
 
   it('reads genres as well as titles', async () => {
     const body = utf8('[{"id":1,"genre":"Drama"},{"id":2,"genre":"Comedy"},{"id":3,"genre":null}]');
-    const { atOnce, sliced, yields } = await bothReadings(body, UTF8, 4, Genre.fromJson);
+    const { atOnce, sliced, yields } = await bothReadings(body, UTF8, 4, 10, Genre.fromJson);
     expect(sliced).toEqual({ records: [new Genre({ id: 1, genre: 'Drama' }), new Genre({ id: 2, genre: 'Comedy' }), new Genre({ id: 3 })] });
     expect(sliced).toEqual(atOnce);
-    expect(yields).toBe(2);
+    expect(yields).toBe(3);
   });
 
   it('yields to the page between the slices of a large body, never for a small one', async () => {
     const body = utf8(JSON.stringify(Array.from({ length: 100 }, (_, id) => ({ id, title: `Title ${id}`, story: 'x'.repeat(50) }))));
-    const large = await bothReadings(body, UTF8, 1000);
+    const large = await bothReadings(body, UTF8, 1000, 300);
     expect(large.sliced).toEqual(large.atOnce);
     // About one slice per 1000 bytes, each ending at the first comma between titles past its size.
     expect(large.yields).toBeGreaterThanOrEqual(Math.floor(body.length / 1100));
-    expect(large.yields).toBeLessThan(body.length / 1000);
+    expect(large.yields).toBeLessThanOrEqual(Math.ceil(body.length / 1000));
     expect((await bothReadings(body, UTF8, body.length)).yields).toBe(0);
   });
 
   it('lets other work run between slices', async () => {
     const body = utf8(JSON.stringify(Array.from({ length: 20 }, (_, id) => ({ id }))));
     const order: string[] = [];
-    const reading = readArrayBody(body, UTF8, Movie.fromJson, {
+    const reading = readArrayBody(bytesChunks(body), UTF8, Movie.fromJson, {
       sliceBytes: 20,
       yieldToPage: () => new Promise((resolve) => setImmediate(resolve)),
     }).then((records) => order.push(`read ${records.length}`));
@@ -129,7 +158,7 @@ describe('reading a list body in slices', () => {
 
   it('keeps titles that look like the boundary between two elements', async () => {
     const body = utf8(JSON.stringify(Array.from({ length: 50 }, (_, id) => ({ id, title: `},{"id":${id}` }))));
-    const records = await readArrayBody(body, UTF8, Movie.fromJson, { sliceBytes: 3, yieldToPage: immediately });
+    const records = await readArrayBody(bytesChunks(body, 7), UTF8, Movie.fromJson, { sliceBytes: 3, yieldToPage: immediately });
     expect(records.map((movie) => movie.title)).toEqual(Array.from({ length: 50 }, (_, id) => `},{"id":${id}`));
   });
 });

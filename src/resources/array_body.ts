@@ -20,6 +20,40 @@ import { parseExact, parseJson } from './json';
  */
 export const LIST_SLICE_BYTES = 256 * 1024;
 
+/** The next chunk of a body, or `undefined` once all of it has come. */
+export type ChunkSource = () => Promise<Uint8Array | undefined>;
+
+/**
+ * A response's body chunk by chunk as it arrives, where the platform's fetch streams it; else all
+ * of it in one chunk. Taken whole, a browser copies a large body into one buffer in a single task.
+ */
+export function responseChunks(response: Response): ChunkSource {
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    let read = false;
+    return async () => {
+      if (read) return undefined;
+      read = true;
+      return new Uint8Array(await response.arrayBuffer());
+    };
+  }
+  return async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  };
+}
+
+/** The bytes in chunks of `size` (all of them in one by default), as a body that has come over the network. */
+export function bytesChunks(bytes: Uint8Array, size = bytes.length): ChunkSource {
+  let at = 0;
+  return () => {
+    if (at >= bytes.length) return Promise.resolve(undefined);
+    const chunk = bytes.subarray(at, at + Math.max(1, size));
+    at += chunk.length;
+    return Promise.resolve(chunk);
+  };
+}
+
 export type SliceOptions = {
   /** Bodies up to this size are read in one go; larger ones in slices of about this size. */
   sliceBytes: number;
@@ -33,94 +67,164 @@ export function readArrayBodyAtOnce<T>(bytes: Uint8Array, contentType: string | 
 }
 
 /**
- * The body's array read element by element with `fromJson`, in slices when the body is larger than
- * one: the same records, or the same error, as `readArrayBodyAtOnce`.
+ * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
+ * is larger than one: the same records, or the same error, as `readArrayBodyAtOnce` of all its bytes.
  */
 export async function readArrayBody<T>(
-  bytes: Uint8Array,
+  nextChunk: ChunkSource,
   contentType: string | null,
   fromJson: (json: unknown) => T,
-  options: SliceOptions,
-): Promise<T[]> {
-  if (bytes.length > options.sliceBytes) {
-    const records = await readInSlices(bytes, bodyCharset(contentType), fromJson, options);
-    if (records !== undefined) return records;
-  }
-  return readArrayBodyAtOnce(bytes, contentType, fromJson);
-}
-
-/** The records, or `undefined` when the body is not one the slices can be sure of. */
-async function readInSlices<T>(
-  bytes: Uint8Array,
-  charset: Charset,
-  fromJson: (json: unknown) => T,
   { sliceBytes, yieldToPage }: SliceOptions,
-): Promise<T[] | undefined> {
-  const close = lastNonSpace(bytes);
-  let start = 0;
-  while (isSpace(bytes[start]!)) start++;
-  if (bytes[start] !== OPEN_BRACKET || bytes[close] !== CLOSE_BRACKET || start === close) return undefined;
+): Promise<T[]> {
+  const charset = bodyCharset(contentType);
+  const received: Uint8Array[] = [];
   const records: T[] = [];
-  for (;;) {
-    const slice = scanSlice(bytes, start, start + sliceBytes, close);
-    if (slice === undefined) return undefined;
-    try {
-      // The slice's text opens with its "[" or ",", which stands in for the "[" around its elements.
-      const json = '[' + decodeText(bytes.subarray(start, slice.end), charset, true).slice(1) + ']';
-      const values = (slice.inexact ? parseExact(json) : JSON.parse(json)) as unknown[];
-      if (values.length === 0) return undefined;
-      for (let i = 0; i < values.length; i++) records.push(fromJson(values[i]));
-    } catch {
-      return undefined;
-    }
-    if (slice.end === close) return records;
-    start = slice.end;
+  let slices = 0;
+  let failed = false;
+  let waiting = false;
+  // The bytes from the "[" or "," that opens the current slice on, and how far they were walked.
+  let pending: Uint8Array | undefined;
+  let leading: Uint8Array = new Uint8Array(0);
+  const scan: Scan = { at: 1, depth: 1, inexact: false };
+
+  const readSlice = async (end: number) => {
     await yieldToPage();
+    if (!readElements(pending!.subarray(0, end), scan.inexact, charset, fromJson, records)) failed = true;
+    slices++;
+    pending = pending!.subarray(end);
+    Object.assign(scan, { at: 1, depth: 1, inexact: false });
+  };
+
+  for (let chunk = await nextChunk(); chunk !== undefined; chunk = await nextChunk()) {
+    received.push(chunk);
+    if (failed) continue;
+    if (pending === undefined) {
+      // Blanks, then the array's "[".
+      leading = append(leading, chunk);
+      let open = 0;
+      while (open < leading.length && isSpace(leading[open]!)) open++;
+      if (open === leading.length) continue;
+      if (leading[open] !== OPEN_BRACKET) {
+        failed = true;
+        continue;
+      }
+      pending = leading.subarray(open);
+    } else {
+      pending = append(pending, chunk);
+    }
+    while (!failed && !waiting && pending.length > sliceBytes) {
+      const cut = walk(pending, scan, sliceBytes, pending.length);
+      if (cut === MORE) break;
+      if (cut === CLOSED) waiting = true;
+      else await readSlice(cut);
+    }
+  }
+  if (!failed && slices > 0 && pending !== undefined) {
+    // The last slice runs to the array's "]", which only blanks may follow.
+    const close = lastNonSpace(pending);
+    if (pending[close] === CLOSE_BRACKET && close > 0 && walk(pending, scan, Infinity, close, true) === MORE && scan.depth === 1) {
+      await readSlice(close);
+      if (!failed) return records;
+    }
+  }
+  return readArrayBodyAtOnce(concat(received), contentType, fromJson);
+}
+
+/**
+ * Reads the elements between the opening "[" or "," and the end of `bytes` onto `records`;
+ * false, with `records` unchanged, when they are not one or more valid JSON values and records.
+ */
+function readElements<T>(bytes: Uint8Array, inexact: boolean, charset: Charset, fromJson: (json: unknown) => T, records: T[]): boolean {
+  const count = records.length;
+  try {
+    // The slice's text opens with its "[" or ",", which stands in for the "[" around its elements.
+    const json = '[' + decodeText(bytes, charset, true).slice(1) + ']';
+    const values = (inexact ? parseExact(json) : JSON.parse(json)) as unknown[];
+    if (values.length === 0) throw new SyntaxError('no element');
+    for (let i = 0; i < values.length; i++) records.push(fromJson(values[i]));
+    return true;
+  } catch {
+    records.length = count;
+    return false;
   }
 }
 
-type Slice = { end: number; inexact: boolean };
+/** How far a slice has been walked: where to go on, the nesting there, and whether an inexact number was met. */
+type Scan = { at: number; depth: number; inexact: boolean };
 
 // Above 15 digits an integer may not survive the trip through a double.
 const MAX_EXACT_DIGITS = 15;
+/** The walk reached its limit; it goes on from `scan.at` once more bytes have come. */
+const MORE = -1;
+/** The walk met the bracket that closes the array, at `scan.at`. */
+const CLOSED = -2;
 
 /**
- * The slice that starts at the "[" or "," at `start`: it ends at the first comma between elements
- * at or past `least`, or at the array's closing bracket at `close`; `undefined` when the walk meets
- * something that is not JSON. `inexact` tells whether a number token outside strings has a
- * fraction, an exponent or more than 15 digits, as `hasInexactNumbers` tells of a text: the one walk
- * over the bytes before `JSON.parse` finds both.
+ * Walks the bytes of a slice from `scan.at` up to `limit`, with strings and nesting in mind, and
+ * returns the first comma between elements at or past `least`: where the slice ends. A string or
+ * number that runs up to `limit` is walked again from its start next time, unless this is the `last`
+ * walk, up to the array's closing bracket. `scan.inexact` tells
+ * whether a number token outside strings has a fraction, an exponent or more than 15 digits, as
+ * `hasInexactNumbers` tells of a text: one walk over the bytes before `JSON.parse` finds both.
  */
-function scanSlice(bytes: Uint8Array, start: number, least: number, close: number): Slice | undefined {
-  let depth = 1;
-  let inexact = false;
-  let i = start + 1;
-  while (i < close) {
+function walk(bytes: Uint8Array, scan: Scan, least: number, limit: number, last = false): number {
+  let { depth, inexact } = scan;
+  let i = scan.at;
+  const stop = (at: number, result: number) => {
+    scan.at = at;
+    scan.depth = depth;
+    scan.inexact = inexact;
+    return result;
+  };
+  while (i < limit) {
     const c = bytes[i]!;
     if (c === QUOTE) {
       // Straight to the closing quote: an escape takes the byte after its backslash with it.
+      const first = i;
       i++;
       let d = bytes[i];
       while (d !== QUOTE) {
-        if (i >= close) return undefined;
+        if (i >= limit) return stop(first, MORE);
         i += d === BACKSLASH ? 2 : 1;
         d = bytes[i];
       }
       i++;
     } else if (c >= DIGIT_0 && c <= DIGIT_9) {
       const first = i;
-      let d: number;
-      do d = bytes[++i]!;
-      while (d >= DIGIT_0 && d <= DIGIT_9);
+      let d: number | undefined;
+      do d = bytes[++i];
+      while (d !== undefined && d >= DIGIT_0 && d <= DIGIT_9 && i < limit);
+      if (i >= limit && !last) return stop(first, MORE);
       if (i - first > MAX_EXACT_DIGITS || d === DOT || d === LOWER_E || d === UPPER_E) inexact = true;
     } else {
       if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
-      else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) depth--;
-      else if (c === COMMA && depth === 1 && i >= least) return { end: i, inexact };
+      else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        if (depth === 1) return stop(i, CLOSED);
+        depth--;
+      } else if (c === COMMA && depth === 1 && i >= least) return stop(i, i);
       i++;
     }
   }
-  return depth === 1 ? { end: close, inexact } : undefined;
+  return stop(limit, MORE);
+}
+
+function append(head: Uint8Array, tail: Uint8Array): Uint8Array {
+  if (head.length === 0) return tail;
+  const joined = new Uint8Array(head.length + tail.length);
+  joined.set(head);
+  joined.set(tail, head.length);
+  return joined;
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const all = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
 }
 
 function lastNonSpace(bytes: Uint8Array): number {
