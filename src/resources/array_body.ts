@@ -95,12 +95,15 @@ export async function readArrayBody<T>(
     Object.assign(scan, { at: 1, depth: 1, inexact: false });
   };
 
+  // Chunks that came after `pending`, joined to it only once there is enough for a slice.
+  let later: Uint8Array[] = [];
+  let laterBytes = 0;
   for (let chunk = await nextChunk(); chunk !== undefined; chunk = await nextChunk()) {
     received.push(chunk);
     if (failed) continue;
     if (pending === undefined) {
       // Blanks, then the array's "[".
-      leading = append(leading, chunk);
+      leading = concat([leading, chunk]);
       let open = 0;
       while (open < leading.length && isSpace(leading[open]!)) open++;
       if (open === leading.length) continue;
@@ -110,7 +113,12 @@ export async function readArrayBody<T>(
       }
       pending = leading.subarray(open);
     } else {
-      pending = append(pending, chunk);
+      later.push(chunk);
+      laterBytes += chunk.length;
+      if (pending.length + laterBytes <= sliceBytes) continue;
+      pending = concat([pending, ...later]);
+      later = [];
+      laterBytes = 0;
     }
     while (!failed && !waiting && pending.length > sliceBytes) {
       const cut = walk(pending, scan, sliceBytes, pending.length);
@@ -120,6 +128,7 @@ export async function readArrayBody<T>(
     }
   }
   if (!failed && slices > 0 && pending !== undefined) {
+    pending = concat([pending, ...later]);
     // The last slice runs to the array's "]", which only blanks may follow.
     const close = lastNonSpace(pending);
     if (pending[close] === CLOSE_BRACKET && close > 0 && walk(pending, scan, Infinity, close, true) === MORE && scan.depth === 1) {
@@ -208,19 +217,12 @@ function walk(bytes: Uint8Array, scan: Scan, least: number, limit: number, last 
   return stop(limit, MORE);
 }
 
-function append(head: Uint8Array, tail: Uint8Array): Uint8Array {
-  if (head.length === 0) return tail;
-  const joined = new Uint8Array(head.length + tail.length);
-  joined.set(head);
-  joined.set(tail, head.length);
-  return joined;
-}
-
 function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const all = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  const filled = chunks.filter((chunk) => chunk.length > 0);
+  if (filled.length === 1) return filled[0]!;
+  const all = new Uint8Array(filled.reduce((length, chunk) => length + chunk.length, 0));
   let at = 0;
-  for (const chunk of chunks) {
+  for (const chunk of filled) {
     all.set(chunk, at);
     at += chunk.length;
   }
