@@ -101,8 +101,11 @@ describe('reading a list body in slices', () => {
       sizes.map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [name, slice, chunk, body, contentType]),
     ),
   )('gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d', async (_, slice, chunk, body, contentType) => {
+      const original = body.slice();
       const { atOnce, sliced, reads } = await bothReadings(body, contentType, slice, chunk);
       expect(sliced).toEqual(atOnce);
+      // The slices borrow the bytes at their ends for brackets while they are decoded, and give them back.
+      expect(body).toEqual(original);
       // A body that reads well is read once, slice by slice.
       if ('records' in sliced) expect(reads).toBe(sliced.records.length);
   });

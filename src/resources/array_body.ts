@@ -89,7 +89,7 @@ export async function readArrayBody<T>(
 
   const readSlice = async (end: number) => {
     await yieldToPage();
-    if (!readElements(pending!.subarray(0, end), scan.inexact, charset, fromJson, records)) failed = true;
+    if (!readElements(pending!, end, scan.inexact, charset, fromJson, records)) failed = true;
     slices++;
     pending = pending!.subarray(end);
     Object.assign(scan, { at: 1, depth: 1, inexact: false });
@@ -140,14 +140,25 @@ export async function readArrayBody<T>(
 }
 
 /**
- * Reads the elements between the opening "[" or "," and the end of `bytes` onto `records`;
- * false, with `records` unchanged, when they are not one or more valid JSON values and records.
+ * Reads the elements between the opening "[" or "," at 0 and the "," or "]" at `end` onto
+ * `records`; false, with `records` unchanged, when they are not one or more valid JSON values and records.
  */
-function readElements<T>(bytes: Uint8Array, inexact: boolean, charset: Charset, fromJson: (json: unknown) => T, records: T[]): boolean {
+function readElements<T>(bytes: Uint8Array, end: number, inexact: boolean, charset: Charset, fromJson: (json: unknown) => T, records: T[]): boolean {
   const count = records.length;
+  const opening = bytes[0]!;
+  const closing = bytes[end]!;
   try {
-    // The slice's text opens with its "[" or ",", which stands in for the "[" around its elements.
-    const json = '[' + decodeText(bytes, charset, true).slice(1) + ']';
+    // The slice's own first and last bytes stand in for the brackets around its elements, for as
+    // long as it takes to decode it: its text is then the JSON to parse, without a copy.
+    let json: string;
+    bytes[0] = OPEN_BRACKET;
+    bytes[end] = CLOSE_BRACKET;
+    try {
+      json = decodeText(bytes.subarray(0, end + 1), charset, true);
+    } finally {
+      bytes[0] = opening;
+      bytes[end] = closing;
+    }
     const values = (inexact ? parseExact(json) : JSON.parse(json)) as unknown[];
     if (values.length === 0) throw new SyntaxError('no element');
     for (let i = 0; i < values.length; i++) records.push(fromJson(values[i]));
