@@ -1,4 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
+
+// Every Expo CLI build reads this file: the icon font is cut again whenever the glyph list has changed.
+execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'icon_font.mjs'), '--if-stale'], { stdio: 'inherit' });
 
 const catalogueUrl = process.env.EXPO_PUBLIC_CATALOGUE_URL;
 

@@ -1,7 +1,12 @@
 /**
  * How long turning the /search body of a 20 000-title catalogue into records takes, beside
- * `JSON.parse` of the same text: on Node, then inside Chromium (the web build's engine and its
- * TextDecoder) at full speed and slowed 4× like a mid-range phone, on the very same bytes.
+ * `TextDecoder` + `JSON.parse` of the same bytes (which checks nothing): on Node, then inside
+ * Chromium (the web build's engine and its TextDecoder) at full speed and slowed 4× like a
+ * mid-range phone, on the very same bytes. The app reads the body in slices that yield to the page;
+ * the bench times that reading with and without the yields, its longest slice, and the reading in
+ * one go that it replaced (still used for small bodies).
+ * Then the longest main-thread task of the web export's start at 20 000 and 100 000 titles, before
+ * and once the list has come (DECODE_START=0 leaves this out, DECODE_START=only does only this; BENCH_WEB_DIR names the export).
  * Run with `npx tsx bench/decode.ts [titles] [runs]`; CHROMIUM_PATH names another Chromium.
  */
 import { createHash } from 'node:crypto';
@@ -15,21 +20,25 @@ import type { Browser } from 'playwright-core';
 
 import { startCatalogueServer } from '../server/src/server';
 import { Movie, readRecordList } from '../src/models/item_model';
+import { bytesChunks, LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../src/resources/array_body';
 import { decodeBody } from '../src/resources/charset';
-import { hasInexactNumbers, parseExact, parseJson } from '../src/resources/json';
+import { hasInexactNumbers, parseExact } from '../src/resources/json';
 import type { PageFigures } from './lib/decode_page';
-import { CPU_SLOWDOWN, launchChromium, LOOPBACK, openPhone, runBench, verdict, within } from './lib/phone';
+import { CPU_SLOWDOWN, launchChromium, LOOPBACK, openPhone, runBench, startBenchServer, verdict, WEB_DIR, within } from './lib/phone';
 
 const titles = Number(process.argv[2] ?? 20000);
 const runs = Math.max(7, Number(process.argv[3] ?? 11));
-const TARGET_RATIO = 1.5;
+/** The reading in slices against TextDecoder + JSON.parse of the same bytes. */
+const TARGET_RATIO = 1.15;
+/** No slice may hold the page longer than this at 4× slower. */
+const LONGEST_SLICE_TARGET_MS = 50;
 const BUNDLE_BOUND_MS = 30_000;
 const PAGE_LOAD_BOUND_MS = 30_000;
 // Every run at 4× slower takes about 3 s here; the bound only keeps a stuck page from hanging the bench.
-const PAGE_RUNS_BOUND_MS = 120_000;
-const BENCH_BOUND_MS = 600_000;
+const PAGE_RUNS_BOUND_MS = 240_000;
+const BENCH_BOUND_MS = 900_000;
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
@@ -41,76 +50,58 @@ function time(work: () => unknown): number {
   return performance.now() - start;
 }
 
-type Steps = { charset: number[]; json: number[]; records: number[] };
-
-/**
- * The client's whole reading of a /search body: charset, exact JSON, one record per element. The
- * time of each step is kept too: work the collector does is paid where it falls, so a step inside
- * the whole may take longer than the same step measured alone.
- */
-function decodeSearchBody(bytes: Uint8Array, contentType: string | null, steps?: Steps): readonly Movie[] {
-  const t0 = performance.now();
-  const text = decodeBody(bytes, contentType);
-  const t1 = performance.now();
-  const json = parseJson(text);
-  const t2 = performance.now();
-  const records = readRecordList(json, Movie.fromJson);
-  const t3 = performance.now();
-  steps?.charset.push(t1 - t0);
-  steps?.json.push(t2 - t1);
-  steps?.records.push(t3 - t2);
-  return records;
+async function timeAsync(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
 }
 
-type Row = { platform: string; parse: number; full: number };
+const immediately = () => Promise.resolve();
+// About what a browser hands a page of a body on loopback at a time.
+const CHUNK_BYTES = 64 * 1024;
 
-function measureNode(bytes: Uint8Array, contentType: string | null, text: string): Row {
+type Row = { platform: string; plain: number; atOnce: number; sliced: number; longestSlice?: number };
+
+async function measureNode(bytes: Uint8Array, contentType: string | null, text: string): Promise<Row> {
+  const plain: number[] = [];
+  const atOnce: number[] = [];
+  const sliced: number[] = [];
   const parse: number[] = [];
-  const plainBytes: number[] = [];
-  const full: number[] = [];
   const decodeOnly: number[] = [];
   const scanOnly: number[] = [];
   const recordsOnly: number[] = [];
-  const steps: Steps = { charset: [], json: [], records: [] };
   const parsed = JSON.parse(text) as unknown;
   for (let run = -2; run < runs; run++) {
-    // Alternated, so that both see the same state of the machine; the first two runs warm up.
-    const a = time(() => JSON.parse(text));
-    const b = time(() => decodeSearchBody(bytes, contentType, run < 0 ? undefined : steps));
-    const p = time(() => JSON.parse(new TextDecoder().decode(bytes)));
-    const c = time(() => decodeBody(bytes, contentType));
-    const d = time(() => hasInexactNumbers(text));
-    const e = time(() => readRecordList(parsed, Movie.fromJson));
+    // Alternated, so that all see the same state of the machine; the first two runs warm up.
+    const a = time(() => JSON.parse(new TextDecoder().decode(bytes)));
+    const b = time(() => readArrayBodyAtOnce(bytes, contentType, Movie.fromJson));
+    const c = await timeAsync(() => readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately }));
+    const d = time(() => JSON.parse(text));
+    const e = time(() => decodeBody(bytes, contentType));
+    const f = time(() => hasInexactNumbers(text));
+    const g = time(() => readRecordList(parsed, Movie.fromJson));
     if (run < 0) continue;
-    parse.push(a);
-    plainBytes.push(p);
-    full.push(b);
-    decodeOnly.push(c);
-    scanOnly.push(d);
-    recordsOnly.push(e);
+    plain.push(a);
+    atOnce.push(b);
+    sliced.push(c);
+    parse.push(d);
+    decodeOnly.push(e);
+    scanOnly.push(f);
+    recordsOnly.push(g);
   }
   const exact = median(Array.from({ length: 3 }, () => time(() => parseExact(text))));
 
-  const a = median(parse);
-  const b = median(full);
+  const a = median(plain);
   console.log(`\nNode ${process.version}, runs: ${runs} each, medians`);
-  console.log(`(a) JSON.parse(text):               ${a.toFixed(1)} ms`);
-  console.log(`(b) bytes -> records (our decode):  ${b.toFixed(1)} ms`);
-  console.log(`ratio (b)/(a):                      ${(b / a).toFixed(2)}`);
+  console.log(`(a) TextDecoder + JSON.parse of the bytes:  ${a.toFixed(1)} ms`);
+  console.log(`(b) bytes -> records in one go:             ${median(atOnce).toFixed(1)} ms  (${(median(atOnce) / a).toFixed(2)} × (a))`);
+  console.log(`(c) bytes -> records in slices, no yields:  ${median(sliced).toFixed(1)} ms  (${(median(sliced) / a).toFixed(2)} × (a))`);
   console.log(
-    `    stages alone: charset ${median(decodeOnly).toFixed(1)} ms, number scan ${median(scanOnly).toFixed(1)} ms, ` +
-      `records ${median(recordsOnly).toFixed(1)} ms`,
-  );
-  console.log(
-    `    within (b):   charset ${median(steps.charset).toFixed(1)} ms, exact JSON (scan + parse) ${median(steps.json).toFixed(1)} ms, ` +
-      `records ${median(steps.records).toFixed(1)} ms`,
-  );
-  console.log(
-    `for scale, TextDecoder + JSON.parse of the bytes, unchecked: ${median(plainBytes).toFixed(1)} ms ` +
-      `(${(median(plainBytes) / a).toFixed(2)} × (a))`,
+    `    stages alone: JSON.parse(text) ${median(parse).toFixed(1)} ms, charset ${median(decodeOnly).toFixed(1)} ms, ` +
+      `number scan of the text ${median(scanOnly).toFixed(1)} ms, records ${median(recordsOnly).toFixed(1)} ms`,
   );
   console.log(`exact reader on the same text (used only when numbers need it): ${exact.toFixed(1)} ms`);
-  return { platform: `Node ${process.version}`, parse: a, full: b };
+  return { platform: `Node ${process.version}`, plain: a, atOnce: median(atOnce), sliced: median(sliced) };
 }
 
 /** The page's pipeline: the app's own modules, bundled for a browser as the page loads them. */
@@ -193,14 +184,23 @@ async function measureChromium(bytes: Uint8Array, contentType: string | null, co
               `as ${figures.count} records; Node ${bytes.length} bytes (sha256 ${sha256.slice(0, 12)}) as ${count}`,
           );
         }
-        const a = median(figures.parse);
-        const b = median(figures.full);
         const label = slowdown === 1 ? 'full speed' : `CPU ${slowdown}× slower`;
-        console.log(
-          `  ${label.padEnd(16)} (a) ${a.toFixed(1)} ms [${spread(figures.parse)}], (b) ${b.toFixed(1)} ms [${spread(figures.full)}], ` +
-            `ratio ${(b / a).toFixed(2)}`,
-        );
-        rows.push({ platform: slowdown === 1 ? version : `${version}, CPU ${slowdown}× slower`, parse: a, full: b });
+        const a = median(figures.plain);
+        const line = (name: string, values: readonly number[]) =>
+          `    ${name.padEnd(34)} ${median(values).toFixed(1).padStart(7)} ms [${spread(values)}]  ${(median(values) / a).toFixed(2)} × (a)`;
+        console.log(`  ${label}`);
+        console.log(line('(a) TextDecoder + JSON.parse', figures.plain));
+        console.log(line('(b) in one go', figures.atOnce));
+        console.log(line('(c) in slices, no yields', figures.sliced));
+        console.log(line('(d) in slices, yielding', figures.slicedYielding));
+        console.log(`    longest slice of (d): ${median(figures.longestSlice).toFixed(1)} ms [${spread(figures.longestSlice)}], ${figures.slices} slices`);
+        rows.push({
+          platform: slowdown === 1 ? version : `${version}, CPU ${slowdown}× slower`,
+          plain: a,
+          atOnce: median(figures.atOnce),
+          sliced: median(figures.sliced),
+          longestSlice: median(figures.longestSlice),
+        });
       }
     } finally {
       await browser.close();
@@ -217,14 +217,83 @@ function spread(values: readonly number[]): string {
 
 function printSummary(rows: readonly Row[]): void {
   const width = Math.max(...rows.map((row) => row.platform.length), 'platform'.length);
-  console.log(`\nsummary: ${titles} titles, (b)/(a) target ≤ ${TARGET_RATIO}×`);
-  console.log(`${'platform'.padEnd(width)}  ${'(a) ms'.padStart(8)}  ${'(b) ms'.padStart(8)}  ${'ratio'.padStart(6)}  target`);
+  console.log(`\nsummary: ${titles} titles; (a) TextDecoder + JSON.parse, (b) in one go (before), (c) in slices (now); target (c)/(a) ≤ ${TARGET_RATIO}×`);
+  console.log(
+    `${'platform'.padEnd(width)}  ${'(a) ms'.padStart(8)}  ${'(b) ms'.padStart(8)}  ${'(b)/(a)'.padStart(7)}  ${'(c) ms'.padStart(8)}  ${'(c)/(a)'.padStart(7)}  target  longest slice`,
+  );
   for (const row of rows) {
-    const ratio = row.full / row.parse;
+    const ratio = row.sliced / row.plain;
+    const longest =
+      row.longestSlice === undefined ? '' : `${row.longestSlice.toFixed(1)} ms (≤ ${LONGEST_SLICE_TARGET_MS} ms: ${verdict(row.longestSlice <= LONGEST_SLICE_TARGET_MS)})`;
     console.log(
-      `${row.platform.padEnd(width)}  ${row.parse.toFixed(1).padStart(8)}  ${row.full.toFixed(1).padStart(8)}  ` +
-        `${`${ratio.toFixed(2)}×`.padStart(6)}  ${verdict(ratio <= TARGET_RATIO)}`,
+      `${row.platform.padEnd(width)}  ${row.plain.toFixed(1).padStart(8)}  ${row.atOnce.toFixed(1).padStart(8)}  ` +
+        `${`${(row.atOnce / row.plain).toFixed(2)}×`.padStart(7)}  ${row.sliced.toFixed(1).padStart(8)}  ` +
+        `${`${ratio.toFixed(2)}×`.padStart(7)}  ${verdict(ratio <= TARGET_RATIO).padEnd(6)}  ${longest}`,
     );
+  }
+}
+
+// Plain script text: it runs in the app's page before the app, and stays free of the bundler's helpers.
+const START_PROBE = `(() => {
+  const probe = window.__start = { longTasks: [], search: null };
+  const observe = (type, take) => {
+    try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true }); } catch (e) { /* not supported */ }
+  };
+  observe('longtask', (e) => probe.longTasks.push({ t: e.startTime, duration: e.duration }));
+  observe('resource', (e) => { if (new URL(e.name).pathname === '/api/search') probe.search = { origin: new URL(e.name).origin, end: e.responseEnd }; });
+})();`;
+
+type StartProbe = { longTasks: { t: number; duration: number }[]; search: { origin: string; end: number } | null };
+
+/** After the list has come, the page is taken to have read it once no long task has begun for this long. */
+const QUIET_MS = 2000;
+const START_BOUND_MS = 60_000;
+
+/**
+ * The app's start at 4× slower: its long tasks from navigation until the whole-catalogue list has
+ * come and the page has been quiet for a while; those that begin once the list has come are the
+ * reading of it (and whatever renders meanwhile).
+ */
+async function startRun(browser: Browser, url: string, origin: string): Promise<StartProbe> {
+  const phone = await openPhone(browser, { initScript: START_PROBE });
+  try {
+    await phone.page.goto(url);
+    const started = Date.now();
+    for (;;) {
+      await phone.page.waitForTimeout(250);
+      const probe = (await phone.page.evaluate('window.__start')) as StartProbe;
+      if (Date.now() - started > START_BOUND_MS) throw new Error(`the app did not settle within ${START_BOUND_MS} ms`);
+      if (probe.search === null) continue;
+      if (probe.search.origin !== origin) throw new Error(`the export asked ${probe.search.origin} for the list, not the server started here (${origin})`);
+      const now = (await phone.page.evaluate('performance.now()')) as number;
+      const lastStart = Math.max(probe.search.end, ...probe.longTasks.map((task) => task.t + task.duration));
+      if (now - lastStart >= QUIET_MS) return probe;
+    }
+  } finally {
+    await phone.close();
+  }
+}
+
+async function measureStart(browser: Browser, counts: readonly number[], startRuns: number): Promise<void> {
+  console.log(`\nstart of the web export in ${WEB_DIR}, CPU ${CPU_SLOWDOWN}× slower, ${startRuns} runs each, medians`);
+  for (const count of counts) {
+    const server = await startBenchServer({ titles: count });
+    try {
+      const probes: StartProbe[] = [];
+      await startRun(browser, `${server.url}/`, server.url);
+      for (let run = 0; run < startRuns; run++) probes.push(await startRun(browser, `${server.url}/`, server.url));
+      const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((task) => task.duration));
+      const afterList = (probe: StartProbe) => probe.longTasks.filter((task) => task.t + task.duration > probe.search!.end);
+      const all = probes.map((probe) => longest(probe.longTasks));
+      const after = probes.map((probe) => longest(afterList(probe)));
+      console.log(
+        `  ${String(server.titleCount).padStart(6)} titles: longest task ${median(all).toFixed(0)} ms [${spread(all)}]; ` +
+          `longest once the list has come ${median(after).toFixed(0)} ms [${spread(after)}], ` +
+          `long tasks then ${median(probes.map((probe) => afterList(probe).length))}`,
+      );
+    } finally {
+      await server.close();
+    }
   }
 }
 
@@ -241,13 +310,24 @@ async function main(): Promise<void> {
     await server.close();
   }
   const text = new TextDecoder().decode(bytes);
-  const count = decodeSearchBody(bytes, contentType).length;
+  const count = readArrayBodyAtOnce(bytes, contentType, Movie.fromJson).length;
   console.log(`/api/search: ${count} titles, ${(bytes.length / 1e6).toFixed(1)} MB, Content-Type ${contentType ?? 'none'}`);
   console.log(`numbers JSON.parse cannot hand back exactly: ${hasInexactNumbers(text) ? 'some (exact reader)' : 'none'}`);
 
-  const rows = [measureNode(bytes, contentType, text)];
-  rows.push(...(await measureChromium(bytes, contentType, count)));
-  printSummary(rows);
+  if (process.env.DECODE_START !== 'only') {
+    const rows = [await measureNode(bytes, contentType, text)];
+    rows.push(...(await measureChromium(bytes, contentType, count)));
+    printSummary(rows);
+  }
+
+  if (process.env.DECODE_START !== '0') {
+    const browser = await launchChromium();
+    try {
+      await measureStart(browser, [20_000, 100_000], 5);
+    } finally {
+      await browser.close();
+    }
+  }
 }
 
 runBench(main, BENCH_BOUND_MS);

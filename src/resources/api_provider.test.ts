@@ -2,6 +2,7 @@ import type http from 'node:http';
 
 import { Genre, Movie } from '../models/item_model';
 import { ApiProvider, type QueryMap } from './api_provider';
+import type { SliceOptions } from './array_body';
 import { DecodingError } from './charset';
 import { type Handler, nodeFetch, reply, startTestServer, type TestServer } from './test_server';
 
@@ -32,8 +33,18 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function provider(baseUrl = server.baseUrl): ApiProvider {
-  return new ApiProvider({ baseUrl, fetch: nodeFetch, log: (line) => lines.push(line) });
+function provider(baseUrl = server.baseUrl, slices?: SliceOptions): ApiProvider {
+  return new ApiProvider({ baseUrl, fetch: nodeFetch, log: (line) => lines.push(line), slices });
+}
+
+// List bodies are read in slices once they are large: slices of a few bytes put every cut to the test.
+const READINGS: [string, SliceOptions | undefined][] = [
+  ['as the app reads it', undefined],
+  ['in slices of 4 bytes', { sliceBytes: 4, yieldToPage: () => Promise.resolve() }],
+];
+
+function eachReading<R extends unknown[]>(rows: R[]): [...R, string, SliceOptions | undefined][] {
+  return rows.flatMap((row) => READINGS.map(([reading, slices]): [...R, string, SliceOptions | undefined] => [...row, reading, slices]));
 }
 
 type Call = (api: ApiProvider) => Promise<unknown>;
@@ -109,19 +120,22 @@ describe('ApiProvider', () => {
     expect((failure as Error).message).toBe('Falied to get movies list');
   });
 
-  it.each<[string, http.OutgoingHttpHeaders, Uint8Array | string, string]>([
+  it.each(eachReading<[string, http.OutgoingHttpHeaders, Uint8Array | string, string]>([
     ['UTF-8 when no Content-Type is sent', {}, 'Amélie', 'Amélie'],
     ['UTF-8 for JSON without a charset', { 'content-type': 'application/json' }, 'Amélie', 'Amélie'],
     ['latin-1 when named', { 'content-type': 'application/json; charset="latin1"' }, Buffer.from('Amélie', 'latin1'), 'Amélie'],
     ['latin-1 for text without a charset', { 'content-type': 'text/plain' }, 'Amélie', 'AmÃ©lie'],
     ['latin-1 for an unknown charset', { 'content-type': 'application/json; charset=koi8-r' }, 'Amélie', 'AmÃ©lie'],
-  ])('reads the body in %s', async (_, headers, title, expected) => {
-    answer = (_request, response) =>
-      reply(response, 200, Buffer.concat([Buffer.from('[{"title":"'), Buffer.from(title), Buffer.from('"}]')]), headers);
-    await expect(provider().searchMovies()).resolves.toStrictEqual([new Movie({ title: expected })]);
-  });
+  ]))(
+    'reads the body in %s, %s',
+    async (_, headers, title, expected, _reading, slices) => {
+      answer = (_request, response) =>
+        reply(response, 200, Buffer.concat([Buffer.from('[{"id":1},{"title":"'), Buffer.from(title), Buffer.from('"}]')]), headers);
+      await expect(provider(server.baseUrl, slices).searchMovies()).resolves.toStrictEqual([new Movie({ id: 1 }), new Movie({ title: expected })]);
+    },
+  );
 
-  it.each<[string, string | null, Uint8Array | string, Call, new (...args: never[]) => Error]>([
+  it.each(eachReading<[string, string | null, Uint8Array | string, Call, new (...args: never[]) => Error]>([
     ['invalid UTF-8', 'application/json', Buffer.from('[{"title":"Am\xe9lie"}]', 'latin1'), (api) => api.searchMovies(), DecodingError],
     ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', 'É', (api) => api.searchMovies(), DecodingError],
     ['a text that is not JSON', 'application/json', '<html></html>', (api) => api.searchMovies(), SyntaxError],
@@ -132,9 +146,12 @@ describe('ApiProvider', () => {
     ['an id written 7.0', 'application/json', '{"recent":[{"id":7.0}]}', (api) => api.fetchTopRatedData(FILMS), TypeError],
     ['details without similar titles', 'application/json', '{"movie_detail":{"id":1}}', (api) => api.detailMovies(1), TypeError],
     ['the same, asked for similar titles', 'application/json', '{"movie_detail":{"id":1}}', (api) => api.similarMovies(1), TypeError],
-  ])('fails on %s', async (_, contentType, body, call, kind) => {
+    ['invalid UTF-8 in the last title', 'application/json', Buffer.from('[{"id":1},{"id":2},{"title":"\xe9"}]', 'latin1'), (api) => api.searchMovies(), DecodingError],
+    ['a fraction in the last title', 'application/json', '[{"id":1},{"id":2},{"id":3.0}]', (api) => api.searchMovies(), TypeError],
+    ['a search list cut short', 'application/json', '[{"id":1},{"id":2},{"id"', (api) => api.searchMovies(), SyntaxError],
+  ]))('fails on %s, %s', async (_, contentType, body, call, kind, _reading, slices) => {
     answer = (_request, response) => reply(response, 200, body, contentType === null ? {} : { 'content-type': contentType });
-    await expect(call(provider())).rejects.toThrow(kind);
+    await expect(call(provider(server.baseUrl, slices))).rejects.toThrow(kind);
   });
 
   it('follows a redirect, and fails on a redirect loop', async () => {

@@ -1,5 +1,7 @@
 import { catalogueBaseUrl } from '../config';
-import { Details, Genre, Movie, Movies, readRecordList } from '../models/item_model';
+import { Details, Genre, Movie, Movies } from '../models/item_model';
+import { yieldToPage } from '../platform/yield_to_page';
+import { LIST_SLICE_BYTES, readArrayBody, responseChunks, type SliceOptions } from './array_body';
 import { decodeBody } from './charset';
 import { parseJson } from './json';
 import { requestOptions } from './request_options';
@@ -14,6 +16,8 @@ export type ApiProviderOptions = {
   fetch?: typeof fetch;
   /** Where the diagnostic line of the list fetches goes. */
   log?: (line: string) => void;
+  /** How the bare list bodies are read in slices; by default in slices of `LIST_SLICE_BYTES` that yield to the page. */
+  slices?: SliceOptions;
 };
 
 /** The app's only client of the catalogue server: one GET per operation, status 200 only. */
@@ -21,11 +25,13 @@ export class ApiProvider {
   readonly baseUrl: string;
   private readonly client: typeof fetch | undefined;
   private readonly log: (line: string) => void;
+  private readonly slices: SliceOptions;
 
   constructor(options: ApiProviderOptions = {}) {
     this.baseUrl = options.baseUrl ?? catalogueBaseUrl;
     this.client = options.fetch;
     this.log = options.log ?? ((line) => console.log(line));
+    this.slices = options.slices ?? { sliceBytes: LIST_SLICE_BYTES, yieldToPage };
   }
 
   async fetchFeaturedData(map: QueryMap): Promise<readonly Movie[] | undefined> {
@@ -49,11 +55,14 @@ export class ApiProvider {
   }
 
   async fetchGenre(): Promise<readonly Genre[]> {
-    return readRecordList(await this.get('/genre/list'), Genre.fromJson);
+    const response = await this.send('/genre/list');
+    return readArrayBody(responseChunks(response), response.headers.get('content-type'), Genre.fromJson, this.slices);
   }
 
   async searchMovies(): Promise<readonly Movie[]> {
-    return readRecordList(await this.get('/search'), Movie.fromJson);
+    // The whole catalogue can run to tens of megabytes: read in slices as it comes, it holds no task for long.
+    const response = await this.send('/search');
+    return readArrayBody(responseChunks(response), response.headers.get('content-type'), Movie.fromJson, this.slices);
   }
 
   async detailMovies(id: number): Promise<Movie> {
@@ -71,6 +80,14 @@ export class ApiProvider {
 
   /** Sends one GET and returns the parsed body; `line` is logged once the response has come. */
   private async get(path: string, line?: string): Promise<unknown> {
+    const response = await this.send(path, line);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (line !== undefined) this.log(line);
+    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
+  }
+
+  /** Sends one GET and returns the response if its status is 200; `line` is logged for any other. */
+  private async send(path: string, line?: string): Promise<Response> {
     // Looked up at call time, and called unbound: browsers refuse a fetch called on another object.
     const client = this.client ?? globalThis.fetch;
     const response = await client(requestUri(this.baseUrl + path), requestOptions);
@@ -78,9 +95,7 @@ export class ApiProvider {
       if (line !== undefined) this.log(line);
       throw new Error('Falied to get movies list');
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (line !== undefined) this.log(line);
-    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
+    return response;
   }
 }
 

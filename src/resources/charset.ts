@@ -80,9 +80,19 @@ export function parseContentType(value: string): { mediaType: string; charset?: 
 
 /** The body as text; throws a `DecodingError` for bytes that are not valid in the body's charset. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  switch (bodyCharset(contentType)) {
+  return decodeText(bytes, bodyCharset(contentType));
+}
+
+/**
+ * Bytes as text in the given charset; throws a `DecodingError` for bytes that are not valid in it.
+ * A slice of a larger body, cut in front of an ASCII byte, is decoded in one call: it is short
+ * enough that the decoder's slower pace after its first other byte costs less than looking for
+ * where to cut it into pieces.
+ */
+export function decodeText(bytes: Uint8Array, charset: Charset, slice = false): string {
+  switch (charset) {
     case 'UTF-8':
-      return decodeUtf8(bytes);
+      return decodeUtf8(bytes, slice);
     case 'US-ASCII':
       return decodeAscii(bytes);
     case 'ISO-8859-1':
@@ -108,12 +118,12 @@ function utf8Decoder(fatal: boolean): Utf8Decoder {
   return made;
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array, whole: boolean): string {
   // The lenient decoder is as fast as the strict one and leaves a U+FFFD for every invalid byte;
   // V8 finds none at once in a text without characters beyond U+00FF. Only when there is one does
   // the strict decoder have to look (the body may also hold a real U+FFFD).
   let used = utf8Decoder(false);
-  const pieces = decodeInPieces(used.decoder, bytes);
+  const pieces = whole ? [used.decoder.decode(bytes)] : decodeInPieces(used.decoder, bytes);
   let text: string;
   if (pieces.some((piece) => piece.includes('\ufffd'))) {
     used = utf8Decoder(true);

@@ -1,20 +1,12 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// Only the glyphs the app shows: the full Material glyph map would add its 2 000-odd names to the bundle.
-const glyphs = {
-  home: 59530,
-  search: 59574,
-  menu: 58834,
-  'arrow-forward': 58824,
-  'arrow-back': 58820,
-  clear: 57676,
-  error: 57344,
-  'star-border': 59450,
-  movie: 57388,
-  category: 58740,
-  'play-arrow': 57399,
-} as const;
+import glyphs from './icon_glyphs.json';
 
+// Only the glyphs the app shows, listed as data: scripts/icon_font.mjs cuts the font the app ships
+// down to these same glyphs, so an icon added here is in the font too (the full set is 357 KB).
 export type IconName = keyof typeof glyphs;
 
-export const Icon = createIconSet(glyphs, 'material', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
+export const Icon = createIconSet(glyphs, 'flickora-icons', require('../../assets/fonts/icons.ttf'));
+
+// Loaded at start, while the splash shows, so that the first icons are drawn with the page.
+Icon.loadFont().catch((error: unknown) => console.error(error));

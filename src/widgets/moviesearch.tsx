@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
@@ -15,7 +15,9 @@ type MovieListStream = MoviesBloc['sMovies'];
 
 const CARD_MARGIN = 6;
 const CARD_HEIGHT = 120;
-const ITEM_SPAN = CARD_HEIGHT + 2 * CARD_MARGIN;
+// The card's edges stand around its 120-high row.
+const CARD_EDGES = { top: 1, bottom: 3 };
+const ITEM_SPAN = CARD_HEIGHT + CARD_EDGES.top + CARD_EDGES.bottom + 2 * CARD_MARGIN;
 
 /** The search page's content: filters the whole catalogue list by title as the user types. */
 export class MovieSearch implements SearchDelegate<Movie> {
@@ -54,7 +56,8 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
     // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
     if (movies !== undefined) lowerTitles(movies);
   }, [movies]);
-  // Typing stays responsive: the field updates at once, the list follows when React has time.
+  // A keystroke's urgent render keeps the last matches, so the cards below skip it and only the
+  // field changes; the matches of the new query follow when React has time.
   const deferredQuery = useDeferredValue(query);
   const matches = useMemo(() => (movies === undefined ? undefined : matchTitles(movies, deferredQuery)), [movies, deferredQuery]);
   if (matches === undefined) {
@@ -64,11 +67,19 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
       </View>
     );
   }
+  return <MatchCards matches={matches} />;
+}
+
+const MatchCards = memo(function MatchCards({ matches }: { matches: readonly Movie[] }) {
+  const navigation = useAppNavigation();
+  // One handler for every card, so that a card's props change only with its title.
+  const open = useCallback((id: number) => navigation.push('Info', { id }), [navigation]);
+  const renderCard = useCallback(({ item }: { item: Movie }) => <MovieCard movie={item} open={open} />, [open]);
   return (
     <FlatList
       data={matches}
       keyExtractor={cardKey}
-      getItemLayout={(_, index) => ({ length: ITEM_SPAN, offset: ITEM_SPAN * index, index })}
+      getItemLayout={itemLayout}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
@@ -77,21 +88,20 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
       testID="search-list"
     />
   );
+});
+
+function itemLayout(_: ArrayLike<Movie> | null | undefined, index: number) {
+  return { length: ITEM_SPAN, offset: ITEM_SPAN * index, index };
 }
 
-function renderCard({ item }: { item: Movie }) {
-  return <MovieCard movie={item} />;
-}
-
-const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {
-  const navigation = useAppNavigation();
+const MovieCard = memo(function MovieCard({ movie, open }: { movie: Movie; open: (id: number) => void }) {
   const { id } = movie;
   return (
     <View style={styles.card}>
       <Pressable
         style={styles.row}
         onPress={() => {
-          if (id !== undefined) navigation.push('Info', { id });
+          if (id !== undefined) open(id);
         }}
         // Named by its texts, the title first, as it reads; the poster only repeats the title, so it is hidden.
         accessibilityRole="button"
@@ -112,17 +122,18 @@ const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {
 const styles = StyleSheet.create({
   barButton: { padding: 14 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Raised by its edges rather than a shadow: a blurred shadow per card costs every frame of a
+  // flick (and on iOS an offscreen pass per card).
   card: {
-    height: CARD_HEIGHT,
+    height: CARD_HEIGHT + CARD_EDGES.top + CARD_EDGES.bottom,
     marginVertical: CARD_MARGIN,
     marginHorizontal: 8,
     backgroundColor: '#FFFFFF',
     borderRadius: 4,
-    elevation: 5,
-    shadowColor: '#000000',
-    shadowOpacity: 0.22,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 2 },
+    borderWidth: CARD_EDGES.top,
+    borderColor: '#E6E6E6',
+    borderBottomWidth: CARD_EDGES.bottom,
+    borderBottomColor: '#C4C4C4',
   },
   row: { flexDirection: 'row', alignItems: 'center', height: CARD_HEIGHT },
   poster: { width: 80, height: 100, borderRadius: 5, marginLeft: 10 },

@@ -1,0 +1,269 @@
+/**
+ * Reading a large body that is a bare JSON array of records (the whole-catalogue list) in slices,
+ * so that no single task of the event loop holds the page for long.
+ *
+ * One walk over the bytes of a slice finds where it ends (the first comma between elements past
+ * the slice size) and whether it holds numbers `JSON.parse` cannot hand back exactly; then the slice
+ * alone is decoded, parsed and read. Slicing never changes an outcome: if the whole body is `[A,B]`
+ * and both `[A]` and `[B]` are valid JSON with at least one element, then so is the whole, with
+ * their elements in order, wherever the cut fell; and a comma is ASCII, so a slice cut in front of
+ * one decodes to the text the whole would hold there. Whatever goes wrong in a slice, the whole body
+ * is read again in one go, which gives the error it always did.
+ */
+import { readRecordList } from '../models/item_model';
+import { bodyCharset, decodeBody, decodeText, type Charset } from './charset';
+import { parseExact, parseJson } from './json';
+
+/**
+ * The size of the slices in which the app reads a large list body: on a mid-range phone one slice
+ * of the whole-catalogue list takes about 10 ms, well inside the 50 ms after which a task delays input.
+ */
+export const LIST_SLICE_BYTES = 256 * 1024;
+
+/** The next chunk of a body, or `undefined` once all of it has come. */
+export type ChunkSource = () => Promise<Uint8Array | undefined>;
+
+/**
+ * A response's body chunk by chunk as it arrives, where the platform's fetch streams it; else all
+ * of it in one chunk. Taken whole, a browser copies a large body into one buffer in a single task.
+ */
+export function responseChunks(response: Response): ChunkSource {
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    let read = false;
+    return async () => {
+      if (read) return undefined;
+      read = true;
+      return new Uint8Array(await response.arrayBuffer());
+    };
+  }
+  return async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  };
+}
+
+/** The bytes in chunks of `size` (all of them in one by default), as a body that has come over the network. */
+export function bytesChunks(bytes: Uint8Array, size = bytes.length): ChunkSource {
+  let at = 0;
+  return () => {
+    if (at >= bytes.length) return Promise.resolve(undefined);
+    const chunk = bytes.subarray(at, at + Math.max(1, size));
+    at += chunk.length;
+    return Promise.resolve(chunk);
+  };
+}
+
+export type SliceOptions = {
+  /** Bodies up to this size are read in one go; larger ones in slices of about this size. */
+  sliceBytes: number;
+  /** Awaited between slices. */
+  yieldToPage: () => Promise<void>;
+};
+
+/** The body's array read in one go, element by element with `fromJson`: the outcome the slices keep. */
+export function readArrayBodyAtOnce<T>(bytes: Uint8Array, contentType: string | null, fromJson: (json: unknown) => T): T[] {
+  return readRecordList(parseJson(decodeBody(bytes, contentType)), fromJson);
+}
+
+/**
+ * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
+ * is larger than one: the same records, or the same error, as `readArrayBodyAtOnce` of all its bytes.
+ */
+export async function readArrayBody<T>(
+  nextChunk: ChunkSource,
+  contentType: string | null,
+  fromJson: (json: unknown) => T,
+  { sliceBytes, yieldToPage }: SliceOptions,
+): Promise<T[]> {
+  const charset = bodyCharset(contentType);
+  const received: Uint8Array[] = [];
+  const records: T[] = [];
+  let slices = 0;
+  let failed = false;
+  let waiting = false;
+  // The bytes from the "[" or "," that opens the current slice on, and how far they were walked.
+  let pending: Uint8Array | undefined;
+  let leading: Uint8Array = new Uint8Array(0);
+  const scan: Scan = { at: 1, depth: 1, inexact: false };
+
+  const readSlice = async (end: number) => {
+    await yieldToPage();
+    if (!readElements(pending!, end, scan.inexact, charset, fromJson, records)) failed = true;
+    slices++;
+    pending = pending!.subarray(end);
+    Object.assign(scan, { at: 1, depth: 1, inexact: false });
+  };
+
+  // Chunks that came after `pending`, joined to it only once there is enough for a slice.
+  let later: Uint8Array[] = [];
+  let laterBytes = 0;
+  for (let chunk = await nextChunk(); chunk !== undefined; chunk = await nextChunk()) {
+    received.push(chunk);
+    if (failed) continue;
+    if (pending === undefined) {
+      // Blanks, then the array's "[".
+      leading = concat([leading, chunk]);
+      let open = 0;
+      while (open < leading.length && isSpace(leading[open]!)) open++;
+      if (open === leading.length) continue;
+      if (leading[open] !== OPEN_BRACKET) {
+        failed = true;
+        continue;
+      }
+      pending = leading.subarray(open);
+    } else {
+      later.push(chunk);
+      laterBytes += chunk.length;
+      if (pending.length + laterBytes <= sliceBytes) continue;
+      pending = concat([pending, ...later]);
+      later = [];
+      laterBytes = 0;
+    }
+    while (!failed && !waiting && pending.length > sliceBytes) {
+      const cut = walk(pending, scan, sliceBytes, pending.length);
+      if (cut === MORE) break;
+      if (cut === CLOSED) waiting = true;
+      else await readSlice(cut);
+    }
+  }
+  if (!failed && slices > 0 && pending !== undefined) {
+    pending = concat([pending, ...later]);
+    // The last slice runs to the array's "]", which only blanks may follow.
+    const close = lastNonSpace(pending);
+    if (pending[close] === CLOSE_BRACKET && close > 0 && walk(pending, scan, Infinity, close, true) === MORE && scan.depth === 1) {
+      await readSlice(close);
+      if (!failed) return records;
+    }
+  }
+  return readArrayBodyAtOnce(concat(received), contentType, fromJson);
+}
+
+/**
+ * Reads the elements between the opening "[" or "," at 0 and the "," or "]" at `end` onto
+ * `records`; false, with `records` unchanged, when they are not one or more valid JSON values and records.
+ */
+function readElements<T>(bytes: Uint8Array, end: number, inexact: boolean, charset: Charset, fromJson: (json: unknown) => T, records: T[]): boolean {
+  const count = records.length;
+  const opening = bytes[0]!;
+  const closing = bytes[end]!;
+  try {
+    // The slice's own first and last bytes stand in for the brackets around its elements, for as
+    // long as it takes to decode it: its text is then the JSON to parse, without a copy.
+    let json: string;
+    bytes[0] = OPEN_BRACKET;
+    bytes[end] = CLOSE_BRACKET;
+    try {
+      json = decodeText(bytes.subarray(0, end + 1), charset, true);
+    } finally {
+      bytes[0] = opening;
+      bytes[end] = closing;
+    }
+    const values = (inexact ? parseExact(json) : JSON.parse(json)) as unknown[];
+    if (values.length === 0) throw new SyntaxError('no element');
+    for (let i = 0; i < values.length; i++) records.push(fromJson(values[i]));
+    return true;
+  } catch {
+    records.length = count;
+    return false;
+  }
+}
+
+/** How far a slice has been walked: where to go on, the nesting there, and whether an inexact number was met. */
+type Scan = { at: number; depth: number; inexact: boolean };
+
+// Above 15 digits an integer may not survive the trip through a double.
+const MAX_EXACT_DIGITS = 15;
+/** The walk reached its limit; it goes on from `scan.at` once more bytes have come. */
+const MORE = -1;
+/** The walk met the bracket that closes the array, at `scan.at`. */
+const CLOSED = -2;
+
+/**
+ * Walks the bytes of a slice from `scan.at` up to `limit`, with strings and nesting in mind, and
+ * returns the first comma between elements at or past `least`: where the slice ends. A string or
+ * number that runs up to `limit` is walked again from its start next time, unless this is the `last`
+ * walk, up to the array's closing bracket. `scan.inexact` tells
+ * whether a number token outside strings has a fraction, an exponent or more than 15 digits, as
+ * `hasInexactNumbers` tells of a text: one walk over the bytes before `JSON.parse` finds both.
+ */
+function walk(bytes: Uint8Array, scan: Scan, least: number, limit: number, last = false): number {
+  let { depth, inexact } = scan;
+  let i = scan.at;
+  const stop = (at: number, result: number) => {
+    scan.at = at;
+    scan.depth = depth;
+    scan.inexact = inexact;
+    return result;
+  };
+  while (i < limit) {
+    const c = bytes[i]!;
+    if (c === QUOTE) {
+      // Straight to the closing quote: an escape takes the byte after its backslash with it.
+      const first = i;
+      i++;
+      let d = bytes[i];
+      while (d !== QUOTE) {
+        if (i >= limit) return stop(first, MORE);
+        i += d === BACKSLASH ? 2 : 1;
+        d = bytes[i];
+      }
+      i++;
+    } else if (c >= DIGIT_0 && c <= DIGIT_9) {
+      const first = i;
+      let d: number | undefined;
+      do d = bytes[++i];
+      while (d !== undefined && d >= DIGIT_0 && d <= DIGIT_9 && i < limit);
+      if (i >= limit && !last) return stop(first, MORE);
+      if (i - first > MAX_EXACT_DIGITS || d === DOT || d === LOWER_E || d === UPPER_E) inexact = true;
+    } else {
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+      else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        if (depth === 1) return stop(i, CLOSED);
+        depth--;
+      } else if (c === COMMA && depth === 1 && i >= least) return stop(i, i);
+      i++;
+    }
+  }
+  return stop(limit, MORE);
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  const filled = chunks.filter((chunk) => chunk.length > 0);
+  if (filled.length === 1) return filled[0]!;
+  const all = new Uint8Array(filled.reduce((length, chunk) => length + chunk.length, 0));
+  let at = 0;
+  for (const chunk of filled) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}
+
+function lastNonSpace(bytes: Uint8Array): number {
+  let i = bytes.length - 1;
+  while (i >= 0 && isSpace(bytes[i]!)) i--;
+  return i;
+}
+
+/** JSON's four blanks. */
+function isSpace(c: number): boolean {
+  return c === SPACE || c === LF || c === CR || c === TAB;
+}
+
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const UPPER_E = 0x45;
+const OPEN_BRACKET = 0x5b;
+const BACKSLASH = 0x5c;
+const CLOSE_BRACKET = 0x5d;
+const LOWER_E = 0x65;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
