@@ -1,11 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { queryKey } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useSafeFrameSize } from '../platform/safe_frame';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
 import { PosterRow } from '../widgets/poster_row';
@@ -19,7 +20,7 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
-  const { width } = useWindowDimensions();
+  const { width } = useSafeFrameSize();
   const request = useMemo(() => genreRequest(type, genreId), [type, genreId]);
   const key = queryKey(request);
 

@@ -1,11 +1,12 @@
 import { useCallback, useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { idKey } from '../Bloc/moviesbloc';
 import type { Episode, Movie } from '../models/item_model';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useSafeFrameSize } from '../platform/safe_frame';
 import { canLaunch, launch } from '../platform/url_launcher';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
@@ -66,7 +67,7 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
-  const { width } = useWindowDimensions();
+  const { width } = useSafeFrameSize();
   const contentWidth = width - NAVBAR_WIDTH;
   const similar = useStream(bloc.similar, idKey(id))?.value;
 

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models/item_model';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useSafeFrameSize } from '../platform/safe_frame';
 import { useAppNavigation } from '../screens/routes';
 import { NAVBAR_WIDTH } from './customNavbar';
 import { Icon } from './icons';
@@ -16,7 +17,7 @@ type PosterSectionProps = {
 
 /** A home page section: a heading with an arrow over a row of posters, under its own loading overlay. */
 export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useSafeFrameSize();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
 
