@@ -17,6 +17,7 @@ function catalogueHosts(): string[] {
 const config: ExpoConfig = {
   name: 'Flickora',
   slug: 'flickora',
+  scheme: 'flickora',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
