@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { BlurLayer } from './blur_layer';
+import { BlurLayer, BlurTarget } from './blur_layer';
 
 type OverlaySettings = { loader: ReactNode | undefined; blur: number };
 
@@ -78,9 +78,12 @@ type OverlayPageProps = {
 /** The page's content with the loading layer over it: blurred, a loader on top, every tap taken while loading. */
 export function OverlayPage({ loading, loader, blur, style, testID, children }: OverlayPageProps) {
   const settings = useContext(OverlaySettingsContext);
+  const target = useRef<View>(null);
   return (
     <View style={[styles.page, style]} testID={testID}>
-      {children}
+      <BlurTarget targetRef={target} style={styles.content}>
+        {children}
+      </BlurTarget>
       {loading ? (
         <View
           style={StyleSheet.absoluteFill}
@@ -91,7 +94,7 @@ export function OverlayPage({ loading, loader, blur, style, testID, children }: 
           accessibilityRole="progressbar"
           testID="loader-overlay"
         >
-          <BlurLayer radius={blur ?? settings.blur} />
+          <BlurLayer radius={blur ?? settings.blur} target={target} />
           <View style={styles.center} pointerEvents="none">
             {loader ?? settings.loader ?? <ActivityIndicator />}
           </View>
@@ -103,5 +106,7 @@ export function OverlayPage({ loading, loader, blur, style, testID, children }: 
 
 const styles = StyleSheet.create({
   page: { position: 'relative' },
+  // Grows to fill a page of fixed size, and keeps a section's own height.
+  content: { flexGrow: 1, flexShrink: 1 },
   center: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
 });
