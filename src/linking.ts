@@ -1,10 +1,7 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 
+import { linkPrefixes } from './link_prefixes';
 import { isTitleKind, type RootStackParamList } from './screens/routes';
-
-/** The app's own scheme: a link such as flickora://title/39 from a message opens that page on a phone. */
-export const APP_SCHEME = 'flickora';
 
 // One set of paths for the browser's addresses and the phone's links.
 const config = {
@@ -50,20 +47,7 @@ export function pagesFromPath(path: string): NonNullable<ReturnType<typeof getSt
   return { routes: [{ name: route.name }] };
 }
 
-/**
- * The links a phone answers to: the app's scheme, and in development the address Expo gives the app
- * (exp://HOST:8081/--/title/39). The browser reads the page's own address instead.
- */
-export function linkPrefixes(): string[] {
-  let expoAddress: string | undefined;
-  try {
-    expoAddress = Linking.createURL('/');
-  } catch {
-    // expo-linking needs the app's manifest to name its address; without one the app's own scheme still works.
-  }
-  return [...new Set([expoAddress, `${APP_SCHEME}://`].filter((prefix) => prefix !== undefined))];
-}
-
+/** The browser's addresses and the phone's links, read alike. */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: linkPrefixes(),
   config,
