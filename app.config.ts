@@ -1,18 +1,38 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Cleartext HTTP is allowed for the catalogue host only: the configured one, or the local ones used in development.
-function catalogueHosts(): string[] {
-  const setting = process.env.EXPO_PUBLIC_CATALOGUE_URL;
-  if (!setting) return ['localhost', '127.0.0.1', '10.0.2.2'];
-  let host: string;
-  try {
-    host = new URL(setting).hostname;
-  } catch {
-    throw new Error(`EXPO_PUBLIC_CATALOGUE_URL must be an address like http://192.168.1.20:4000/api; got "${setting}"`);
-  }
-  if (host.startsWith('[')) throw new Error(`EXPO_PUBLIC_CATALOGUE_URL must name its host by name or IPv4 address; got "${setting}"`);
-  return [host];
+const catalogueUrl = process.env.EXPO_PUBLIC_CATALOGUE_URL;
+
+/**
+ * The native platforms that an Expo CLI command line bundles for release: `expo export` (all platforms unless
+ * told) and `expo export:embed`, which release builds of `expo run`, Gradle, Xcode and EAS run.
+ */
+function nativeExportPlatforms(args: readonly string[]): string[] {
+  const [command, ...options] = args;
+  if (command !== 'export' && command !== 'export:embed') return [];
+  const platforms = options.flatMap((option, index) => {
+    const inline = /^--platform=(.+)$/.exec(option);
+    if (inline) return [inline[1] as string];
+    return (option === '-p' || option === '--platform') && options[index + 1] !== undefined ? [options[index + 1] as string] : [];
+  });
+  const named = platforms.length === 0 || platforms.includes('all') ? ['android', 'ios'] : platforms;
+  return named.filter((platform) => platform === 'android' || platform === 'ios');
 }
+
+// A release bundle has no bundler host to find the catalogue server beside: without the setting it shows the
+// setting problem, so say so while there is still time to set it.
+const nativeExports = catalogueUrl ? [] : nativeExportPlatforms(process.argv.slice(2));
+const warned = globalThis as { flickoraSettingWarned?: boolean };
+if (nativeExports.length > 0 && !warned.flickoraSettingWarned) {
+  warned.flickoraSettingWarned = true;
+  console.warn(
+    `Warning: EXPO_PUBLIC_CATALOGUE_URL is not set, so the release bundle for ${nativeExports.join(' and ')} has no ` +
+      'catalogue address: a release build made from it shows a setting problem instead of the catalogue. ' +
+      "Set it to the catalogue server's address, like EXPO_PUBLIC_CATALOGUE_URL=http://192.168.1.20:4000/api",
+  );
+}
+
+// The app's own splash shows its picture in a round area of this radius (src/mainScreen.tsx).
+const SPLASH_RADIUS = 150;
 
 const config: ExpoConfig = {
   name: 'Flickora',
@@ -20,20 +40,51 @@ const config: ExpoConfig = {
   scheme: 'flickora',
   version: '1.0.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
+  // Everything the app draws is light on black.
   userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.flickora.app',
-    infoPlist: { UIViewControllerBasedStatusBarAppearance: false, UIStatusBarStyle: 'UIStatusBarStyleLightContent' },
+    infoPlist: { UIViewControllerBasedStatusBarAppearance: false },
   },
   android: {
     package: 'com.flickora.app',
     backgroundColor: '#000000',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: '#000000',
+    },
+    // The app keeps no data of its own.
+    allowBackup: false,
+    // It only asks the catalogue server: every permission that the template or a library asks for, but INTERNET.
+    blockedPermissions: [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
-  androidStatusBar: { backgroundColor: '#000000', barStyle: 'light-content', translucent: false },
   web: { bundler: 'metro', favicon: './assets/favicon.png', output: 'single', backgroundColor: '#000000', themeColor: '#000000', name: 'Flickora' },
-  plugins: [['./plugins/withCatalogueNetwork', { hosts: catalogueHosts() }]],
+  plugins: [
+    ['expo-status-bar', { style: 'light' }],
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: '#000000',
+        image: './assets/splash.png',
+        resizeMode: 'contain',
+        imageWidth: SPLASH_RADIUS * 2,
+        // Android 12+ draws the launch picture at the centre, masked to a circle of 192 dp.
+        android: { imageWidth: 192 },
+      },
+    ],
+    ['./plugins/withLaunchScreenLayout', { imageRadius: SPLASH_RADIUS }],
+    ['./plugins/withCatalogueNetwork', { catalogueUrl }],
+  ],
 };
 
 export default config;

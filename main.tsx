@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -35,6 +36,8 @@ function SettingProblem({ problem }: { problem: string }) {
 
 export function main() {
   if (!catalogueSetting.ok) console.error(catalogueSetting.problem);
+  // The launch screen stays until the app's splash has drawn and hides it; a setting problem lets it go by itself.
+  else void LaunchScreen.preventAutoHideAsync();
   registerRootComponent(Root);
 }
 

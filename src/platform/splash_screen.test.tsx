@@ -5,6 +5,9 @@ import { SplashScreen } from './splash_screen';
 
 jest.mock('./splash_clock', () => ({ splashShownFor: jest.fn(() => 0) }));
 const { splashShownFor } = jest.requireMock<{ splashShownFor: jest.Mock }>('./splash_clock');
+// The system's launch screen is native only.
+jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
+const launchScreen = jest.requireMock<{ hideAsync: jest.Mock }>('expo-splash-screen');
 
 function renderSplash() {
   return render(
@@ -25,6 +28,18 @@ describe('SplashScreen', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText('home')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('hides the launch screen once it is laid out, and still gives way after one second', async () => {
+    launchScreen.hideAsync.mockClear();
+    renderSplash();
+    expect(launchScreen.hideAsync).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('splash'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    expect(launchScreen.hideAsync).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(screen.queryByText('home')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('home')).toBeTruthy();
   });
 
   it('counts the second from when the page first showed its own splash', async () => {

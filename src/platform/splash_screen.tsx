@@ -1,4 +1,5 @@
 import { Image, type ImageSource } from 'expo-image';
+import * as LaunchScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ColorValue } from 'react-native';
 
@@ -28,7 +29,7 @@ export function SplashScreen({ background, image, imageLabel, imageRadius, indic
   const size = imageRadius * 2;
   return (
     // Taps land here and do nothing.
-    <View style={[styles.screen, { backgroundColor: background }]} onStartShouldSetResponder={() => true} testID="splash">
+    <View style={[styles.screen, { backgroundColor: background }]} onStartShouldSetResponder={() => true} onLayout={hideLaunchScreen} testID="splash">
       <View style={styles.upper}>
         <View style={{ width: size, height: size, borderRadius: imageRadius, overflow: 'hidden', backgroundColor: 'transparent' }}>
           <Image source={image} style={styles.fill} contentFit="cover" accessibilityLabel={imageLabel} accessible />
@@ -39,6 +40,11 @@ export function SplashScreen({ background, image, imageLabel, imageRadius, indic
       </View>
     </View>
   );
+}
+
+// The system's launch screen shows the same picture in the same place until this splash is there to take over.
+function hideLaunchScreen() {
+  void LaunchScreen.hideAsync();
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,476 @@
+/**
+ * The Android and iOS projects that `expo prebuild` makes from the app's config, for each kind of catalogue
+ * setting: the permissions, backups, web queries and plain-HTTP hosts of the Android manifest, the iOS App
+ * Transport Security exceptions, the black launch screen with its picture where the app's splash draws it,
+ * the icons and the deep-link scheme.
+ */
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import plist from '@expo/plist';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+const ROOT = path.resolve(__dirname, '..');
+// All that prebuild reads; the copy keeps android/ and ios/ out of the repository.
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'plugins', 'assets'];
+const INTERNET = 'android.permission.INTERNET';
+
+type Setting = {
+  label: string;
+  url: string | undefined;
+  /** Hosts that plain HTTP may reach from a release build. */
+  cleartext: string[];
+};
+
+const SETTINGS: Setting[] = [
+  { label: 'no setting (development)', url: undefined, cleartext: ['10.0.2.2', '127.0.0.1', 'localhost'] },
+  { label: 'http://192.168.1.20:4000/api', url: 'http://192.168.1.20:4000/api', cleartext: ['192.168.1.20'] },
+  { label: 'https://catalogue.example/api', url: 'https://catalogue.example/api', cleartext: [] },
+  { label: 'http://films.local:4000/api', url: 'http://films.local:4000/api', cleartext: ['films.local'] },
+];
+
+const copies: string[] = [];
+after(() => {
+  for (const dir of copies) rmSync(dir, { recursive: true, force: true });
+});
+
+type Run = { status: number | null; output: string; dir: string };
+
+/** A copy of the project with node_modules linked in; `main` replaces package.json's entry file. */
+function copyProject(main?: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'flickora-native-'));
+  copies.push(dir);
+  for (const name of PROJECT_FILES) cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  if (main !== undefined) {
+    const pkg = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ ...pkg, main }));
+  }
+  return dir;
+}
+
+/** Runs the Expo CLI in a project copy with the setting given, or none. */
+function expo(dir: string, args: string[], catalogueUrl: string | undefined): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  delete env.EXPO_PUBLIC_CATALOGUE_URL;
+  if (catalogueUrl !== undefined) env.EXPO_PUBLIC_CATALOGUE_URL = catalogueUrl;
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', ...args], { cwd: dir, env });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, output, dir }));
+  });
+}
+
+/** Runs `expo prebuild --no-install` for both platforms in a copy of the project. */
+function prebuild(catalogueUrl: string | undefined): Promise<Run> {
+  return expo(copyProject(), ['prebuild', '--no-install'], catalogueUrl);
+}
+
+type Attributes = Record<string, string | undefined>;
+type Element = { $?: Attributes; _?: string; [child: string]: unknown };
+
+function children(element: Element | undefined, name: string): Element[] {
+  const value = element?.[name];
+  return Array.isArray(value) ? (value as Element[]) : [];
+}
+
+// --- Android -----------------------------------------------------------------------------------------------
+
+function androidSrc(dir: string): string {
+  return path.join(dir, 'android', 'app', 'src');
+}
+
+async function readManifest(dir: string) {
+  return AndroidConfig.Manifest.readAndroidManifestAsync(path.join(androidSrc(dir), 'main', 'AndroidManifest.xml'));
+}
+
+/** The Android library projects that a build links in: Expo modules, React Native libraries and React Native itself. */
+function linkedAndroidProjects(): string[] {
+  const autolinking = (args: string[]) => {
+    const result = spawnSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), ...args, '--platform', 'android', '--json'], { cwd: ROOT, encoding: 'utf8' });
+    assert.equal(result.status, 0, result.stderr);
+    return JSON.parse(result.stdout);
+  };
+  const expoModules = autolinking(['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
+  const reactNative = autolinking(['react-native-config']) as {
+    reactNativePath: string;
+    dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
+  };
+  return [
+    ...expoModules.modules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir)),
+    ...Object.values(reactNative.dependencies).flatMap((dependency) => dependency.platforms?.android?.sourceDir ?? []),
+    path.join(reactNative.reactNativePath, 'ReactAndroid'),
+  ];
+}
+
+let declaredPermissions: string[] | undefined;
+
+/** Permissions that the linked libraries declare in their Android manifests, which the build merges in. */
+function libraryPermissions(): string[] {
+  if (declaredPermissions) return declaredPermissions;
+  const found = new Set<string>();
+  const visit = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory() && depth > 0 && !['build', 'node_modules', 'test', 'androidTest'].includes(entry.name)) visit(full, depth - 1);
+      if (entry.isFile() && entry.name === 'AndroidManifest.xml') {
+        for (const match of readFileSync(full, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) found.add(match[1] as string);
+      }
+    }
+  };
+  for (const dir of new Set(linkedAndroidProjects())) if (existsSync(dir)) visit(dir, 4);
+  declaredPermissions = [...found].sort();
+  return declaredPermissions;
+}
+
+/** The schemes of the VIEW intents that the manifest declares it may ask about. */
+function queriedViewSchemes(manifest: AndroidConfig.Manifest.AndroidManifest): string[] {
+  const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+  const schemes = intents
+    .filter((intent) => intent.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'))
+    .flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme'] ?? ''));
+  return [...new Set(schemes)].sort();
+}
+
+type Cleartext = { base: string | undefined; hosts: string[]; subdomains: string[] };
+
+/** What a network security config allows in cleartext: the base setting and the hosts let through. */
+async function cleartextPolicy(configPath: string): Promise<Cleartext> {
+  const root = (await XML.readXMLAsync({ path: configPath })) as { 'network-security-config'?: Element };
+  const config = root['network-security-config'];
+  assert.ok(config, `${configPath} is a network security config`);
+  const bases = children(config, 'base-config');
+  assert.ok(bases.length <= 1);
+  const hosts: string[] = [];
+  const subdomains: string[] = [];
+  const visit = (domainConfig: Element, inherited: string | undefined) => {
+    const permitted = domainConfig.$?.cleartextTrafficPermitted ?? inherited;
+    for (const domain of children(domainConfig, 'domain')) {
+      const host = (typeof domain === 'string' ? domain : (domain._ ?? '')).trim();
+      if (permitted === 'true') hosts.push(host);
+      if (permitted === 'true' && typeof domain !== 'string' && domain.$?.includeSubdomains === 'true') subdomains.push(host);
+    }
+    for (const nested of children(domainConfig, 'domain-config')) visit(nested, permitted);
+  };
+  const base = bases[0]?.$?.cleartextTrafficPermitted;
+  for (const domainConfig of children(config, 'domain-config')) visit(domainConfig, base);
+  return { base, hosts: hosts.sort(), subdomains };
+}
+
+/** Android resource values by name (colors, styles) from every values folder of the main source set. */
+async function androidValues(dir: string, kind: 'color' | 'style'): Promise<Map<string, Element[]>> {
+  const res = path.join(androidSrc(dir), 'main', 'res');
+  const byName = new Map<string, Element[]>();
+  for (const folder of readdirSync(res).filter((name) => name === 'values' || name.startsWith('values-'))) {
+    for (const file of readdirSync(path.join(res, folder)).filter((name) => name.endsWith('.xml'))) {
+      const xml = (await XML.readXMLAsync({ path: path.join(res, folder, file) })) as { resources?: Element };
+      for (const item of children(xml.resources, kind)) {
+        const name = item.$?.name ?? '';
+        byName.set(name, [...(byName.get(name) ?? []), item]);
+      }
+    }
+  }
+  return byName;
+}
+
+// --- iOS ---------------------------------------------------------------------------------------------------
+
+function iosApp(dir: string): string {
+  return path.join(dir, 'ios', 'Flickora');
+}
+
+function infoPlist(dir: string): Record<string, unknown> {
+  return plist.parse(readFileSync(path.join(iosApp(dir), 'Info.plist'), 'utf8')) as Record<string, unknown>;
+}
+
+/** Width, height and whether a PNG has an alpha channel, from its header. */
+function pngHeader(file: string): { width: number; height: number; alpha: boolean } {
+  const bytes = readFileSync(file);
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', `${file} is a PNG`);
+  const colourType = bytes[25] as number;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
+}
+
+type Frame = { x: number; y: number; width: number; height: number };
+type Screen = { width: number; height: number; safeTop: number; safeBottom: number; safeLeft: number; safeRight: number };
+
+const AXES = [
+  { start: 'top', end: 'bottom', size: 'height', center: 'centerY' },
+  { start: 'leading', end: 'trailing', size: 'width', center: 'centerX' },
+] as const;
+
+/** An axis's start and end from any two of its start, end, size and centre. */
+function extent(start?: number, end?: number, size?: number, center?: number): [number, number] | undefined {
+  if (start !== undefined && end !== undefined) return [start, end];
+  if (start !== undefined && size !== undefined) return [start, start + size];
+  if (end !== undefined && size !== undefined) return [end - size, end];
+  if (center !== undefined && size !== undefined) return [center - size / 2, center + size / 2];
+  if (start !== undefined && center !== undefined) return [start, 2 * center - start];
+  if (end !== undefined && center !== undefined) return [2 * center - end, end];
+  return undefined;
+}
+
+/**
+ * Where Auto Layout puts a storyboard view on a screen: the launch storyboard's constraints solved by
+ * propagation (each of them here is `first = multiplier × second + constant`, or a constant size).
+ */
+function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame {
+  const scene = children(children(children(storyboard.document as Element, 'scenes')[0], 'scene')[0], 'objects')[0];
+  const container = children(children(scene, 'viewController')[0], 'view')[0];
+  assert.ok(container?.$?.id, 'the launch storyboard has a root view');
+  const values = new Map<string, Record<string, number>>();
+  const set = (id: string, attribute: string, value: number) => {
+    const item = values.get(id) ?? {};
+    const earlier = item[attribute];
+    if (earlier !== undefined) {
+      assert.ok(Math.abs(earlier - value) < 1e-6, `the constraints agree on ${id}'s ${attribute}: ${earlier} or ${value}`);
+      return false;
+    }
+    item[attribute] = value;
+    values.set(id, item);
+    return true;
+  };
+  const box = (id: string, top: number, bottom: number, leading: number, trailing: number) => {
+    Object.entries({ top, bottom, leading, trailing }).forEach(([attribute, value]) => set(id, attribute, value));
+  };
+  box(container.$.id, 0, screen.height, 0, screen.width);
+  const safeArea = children(container, 'viewLayoutGuide').find((guide) => guide.$?.key === 'safeArea');
+  if (safeArea?.$?.id) box(safeArea.$.id, screen.safeTop, screen.height - screen.safeBottom, screen.safeLeft, screen.width - screen.safeRight);
+
+  type Constraint = { owner: string; $: Attributes };
+  const constraints: Constraint[] = [];
+  const collect = (view: Element) => {
+    for (const list of children(view, 'constraints')) for (const item of children(list, 'constraint')) constraints.push({ owner: view.$?.id ?? '', $: item.$ ?? {} });
+    for (const subviews of children(view, 'subviews')) for (const kind of Object.keys(subviews).filter((key) => key !== '$')) children(subviews, kind).forEach(collect);
+  };
+  collect(container);
+
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const { owner, $ } of constraints) {
+      const first = $.firstItem ?? owner;
+      const firstAttribute = $.firstAttribute as string;
+      const multiplier = Number($.multiplier ?? 1);
+      const constant = Number($.constant ?? 0);
+      if (!$.secondItem) {
+        changed = set(first, firstAttribute, constant) || changed;
+        continue;
+      }
+      const known = values.get(first)?.[firstAttribute];
+      const other = values.get($.secondItem)?.[$.secondAttribute as string];
+      if (other !== undefined) changed = set(first, firstAttribute, multiplier * other + constant) || changed;
+      else if (known !== undefined && multiplier !== 0) changed = set($.secondItem, $.secondAttribute as string, (known - constant) / multiplier) || changed;
+    }
+    for (const [id, item] of values) {
+      for (const { start, end, size, center } of AXES) {
+        const solved = extent(item[start], item[end], item[size], item[center]);
+        if (!solved) continue;
+        const [from, to] = solved;
+        for (const [attribute, value] of [[start, from], [end, to], [size, to - from], [center, (from + to) / 2]] as const) changed = set(id, attribute, value) || changed;
+      }
+    }
+  }
+  const item = values.get(viewId) ?? {};
+  for (const attribute of ['leading', 'top', 'width', 'height']) assert.ok(item[attribute] !== undefined, `the constraints fix ${viewId}'s ${attribute}`);
+  return { x: item.leading as number, y: item.top as number, width: item.width as number, height: item.height as number };
+}
+
+// --- The checks --------------------------------------------------------------------------------------------
+
+describe('the native projects', () => {
+  const built = new Map<string, Run>();
+  before(async () => {
+    // Runs are independent: run them side by side.
+    const started = Date.now();
+    const results = await Promise.all(SETTINGS.map((setting) => prebuild(setting.url)));
+    SETTINGS.forEach((setting, index) => built.set(setting.label, results[index] as Run));
+    console.log(`${SETTINGS.length} prebuilds (android and ios) side by side: ${Date.now() - started} ms`);
+  });
+
+  function project(setting: Setting): string {
+    const result = built.get(setting.label);
+    assert.ok(result, 'prebuilt');
+    assert.equal(result.status, 0, result.output);
+    return result.dir;
+  }
+
+  for (const setting of SETTINGS) {
+    describe(setting.label, () => {
+      it('Android asks for INTERNET only and removes what the template and the libraries ask for', async () => {
+        const manifest = await readManifest(project(setting));
+        const permissions = manifest.manifest['uses-permission'] ?? [];
+        const removed = permissions.filter((entry) => (entry.$ as Attributes)['tools:node'] === 'remove').map((entry) => entry.$['android:name']);
+        const kept = permissions.filter((entry) => (entry.$ as Attributes)['tools:node'] !== 'remove').map((entry) => entry.$['android:name']);
+        assert.deepEqual(kept, [INTERNET]);
+        const declared = libraryPermissions().filter((permission) => permission !== INTERNET);
+        assert.ok(declared.length > 0, 'the libraries declare permissions of their own');
+        assert.deepEqual(declared.filter((permission) => !removed.includes(permission)), []);
+      });
+
+      it('Android keeps no backup and may ask about http and https addresses', async () => {
+        const manifest = await readManifest(project(setting));
+        const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Attributes;
+        assert.equal(application['android:allowBackup'], 'false');
+        assert.deepEqual(queriedViewSchemes(manifest), ['http', 'https']);
+      });
+
+      it(`Android release builds allow plain HTTP to ${setting.cleartext.join(', ') || 'no host'}; development builds to the bundler`, async () => {
+        const src = androidSrc(project(setting));
+        const manifest = await readManifest(project(setting));
+        const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Attributes;
+        assert.notEqual(application['android:usesCleartextTraffic'], 'true');
+        const reference = /^@xml\/(\w+)$/.exec(application['android:networkSecurityConfig'] ?? '');
+        assert.ok(reference, `the application names a network security config: ${application['android:networkSecurityConfig']}`);
+        const file = path.join('res', 'xml', `${reference[1]}.xml`);
+        assert.deepEqual(await cleartextPolicy(path.join(src, 'main', file)), { base: 'false', hosts: setting.cleartext, subdomains: [] });
+
+        // The template's development build types (debug, debugOptimized) each have a source set; the main
+        // config would otherwise shut them off from a bundler on the network.
+        const developmentSets = readdirSync(src).filter((name) => name !== 'main');
+        assert.ok(developmentSets.includes('debugOptimized'), `source sets: ${developmentSets.join(', ')}`);
+        for (const sourceSet of developmentSets) {
+          assert.ok(existsSync(path.join(src, sourceSet, file)), `${sourceSet} has its own network security config`);
+          assert.equal((await cleartextPolicy(path.join(src, sourceSet, file))).base, 'true', sourceSet);
+        }
+      });
+
+      it(`iOS opens ${setting.url?.startsWith('http:') ? 'the catalogue host alone' : 'no host'} to plain HTTP, beside local networking`, () => {
+        const ats = infoPlist(project(setting)).NSAppTransportSecurity as Record<string, unknown>;
+        assert.equal(ats.NSAllowsArbitraryLoads, false);
+        assert.equal(ats.NSAllowsLocalNetworking, true);
+        const exceptions = (ats.NSExceptionDomains ?? {}) as Record<string, Record<string, unknown>>;
+        const expected = setting.url?.startsWith('http:') ? setting.cleartext : [];
+        assert.deepEqual(Object.keys(exceptions).sort(), expected);
+        for (const host of expected) assert.deepEqual({ ...exceptions[host] }, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false });
+      });
+    });
+  }
+
+  describe('launch, icons and links (the same for every setting)', () => {
+    const dir = () => project(SETTINGS[0] as Setting);
+
+    it('Android launches on black with the launch picture, the window stays black behind the app, in the dark style', async () => {
+      const manifest = await readManifest(dir());
+      const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Attributes;
+      assert.equal(activity['android:theme'], '@style/Theme.App.SplashScreen');
+      const colors = await androidValues(dir(), 'color');
+      const styles = await androidValues(dir(), 'style');
+      const colour = (reference: string | undefined) => {
+        const name = /^@color\/(\w+)$/.exec(reference ?? '')?.[1] ?? '';
+        const values = (colors.get(name) ?? []).map((item) => item._?.trim().toUpperCase());
+        assert.ok(values.length > 0, `colour ${reference} is defined`);
+        return [...new Set(values)];
+      };
+      const item = (style: string, name: string) => {
+        const found = (styles.get(style) ?? []).flatMap((entry) => children(entry, 'item')).filter((entry) => entry.$?.name === name);
+        assert.equal(found.length, 1, `${style} sets ${name}`);
+        return found[0]?._?.trim();
+      };
+      assert.deepEqual(colour(item('Theme.App.SplashScreen', 'windowSplashScreenBackground')), ['#000000']);
+      assert.equal(item('Theme.App.SplashScreen', 'windowSplashScreenAnimatedIcon'), '@drawable/splashscreen_logo');
+      assert.equal(item('Theme.App.SplashScreen', 'postSplashScreenTheme'), '@style/AppTheme');
+      assert.deepEqual(colour(item('AppTheme', 'android:windowBackground')), ['#000000']);
+      const strings = (await XML.readXMLAsync({ path: path.join(androidSrc(dir()), 'main', 'res', 'values', 'strings.xml') })) as { resources?: Element };
+      const style = children(strings.resources, 'string').find((entry) => entry.$?.name === 'expo_system_ui_user_interface_style');
+      assert.equal(style?._, 'dark');
+      const logo = pngHeader(path.join(androidSrc(dir()), 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'));
+      assert.deepEqual(logo, { width: 288 * 4, height: 288 * 4, alpha: true });
+    });
+
+    it('iOS launches on black with the picture, 300 points round, where the app\'s splash draws it', async () => {
+      const storyboard = (await XML.readXMLAsync({ path: path.join(iosApp(dir()), 'SplashScreen.storyboard') })) as Element;
+      const colourSet = JSON.parse(readFileSync(path.join(iosApp(dir()), 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'));
+      assert.deepEqual(
+        colourSet.colors.map(({ color }: { color: { components: Record<string, string> } }) => Object.values(color.components).map(Number)),
+        [[1, 0, 0, 0]],
+      );
+      assert.equal(infoPlist(dir()).UILaunchStoryboardName, 'SplashScreen');
+      // Dark like everything the app draws, so the system draws its parts light on dark too.
+      assert.equal(infoPlist(dir()).UIUserInterfaceStyle, 'Dark');
+      // The app's splash fills the safe area (main.tsx keeps the app inside it) and centres its picture, of
+      // radius 150, in the upper 3/4 of it.
+      const phones: [string, Screen][] = [
+        ['a phone with a notch', { width: 393, height: 852, safeTop: 59, safeBottom: 34, safeLeft: 0, safeRight: 0 }],
+        ['a phone with a home button', { width: 375, height: 667, safeTop: 20, safeBottom: 0, safeLeft: 0, safeRight: 0 }],
+        ['a phone on its side', { width: 852, height: 393, safeTop: 0, safeBottom: 21, safeLeft: 59, safeRight: 59 }],
+      ];
+      for (const [phone, screen] of phones) {
+        const safeWidth = screen.width - screen.safeLeft - screen.safeRight;
+        const safeHeight = screen.height - screen.safeTop - screen.safeBottom;
+        const frame = solveFrame(storyboard, 'EXPO-SplashScreen', screen);
+        const expected = { x: screen.safeLeft + safeWidth / 2 - 150, y: screen.safeTop + (safeHeight * 3) / 8 - 150, width: 300, height: 300 };
+        assert.deepEqual(frame, expected, phone);
+      }
+    });
+
+    it('the icons are the app\'s own: an opaque 1024-point iOS icon and an Android adaptive icon with its layers', async () => {
+      const iconSet = path.join(iosApp(dir()), 'Images.xcassets', 'AppIcon.appiconset');
+      const { images } = JSON.parse(readFileSync(path.join(iconSet, 'Contents.json'), 'utf8')) as { images: { filename: string }[] };
+      assert.equal(images.length, 1);
+      assert.deepEqual(pngHeader(path.join(iconSet, (images[0] as { filename: string }).filename)), { width: 1024, height: 1024, alpha: false });
+
+      const adaptive = (await XML.readXMLAsync({ path: path.join(androidSrc(dir()), 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml') })) as Element;
+      const icon = adaptive['adaptive-icon'] as Element;
+      assert.deepEqual(
+        ['background', 'foreground', 'monochrome'].map((layer) => children(icon, layer)[0]?.$?.['android:drawable']),
+        ['@color/iconBackground', '@mipmap/ic_launcher_foreground', '@mipmap/ic_launcher_monochrome'],
+      );
+      assert.deepEqual((await androidValues(dir(), 'color')).get('iconBackground')?.map((item) => item._?.trim().toUpperCase()), ['#000000']);
+    });
+
+    it('links to flickora:// open the app on both platforms', async () => {
+      const types = infoPlist(dir()).CFBundleURLTypes as { CFBundleURLSchemes: string[] }[];
+      assert.ok(types.some((type) => type.CFBundleURLSchemes.includes('flickora')));
+      const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await readManifest(dir()));
+      const opensScheme = (activity['intent-filter'] ?? []).some(
+        (filter) =>
+          filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW') &&
+          ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'].every((name) => filter.category?.some((category) => category.$['android:name'] === name)) &&
+          filter.data?.some((data) => data.$['android:scheme'] === 'flickora'),
+      );
+      assert.ok(opensScheme, 'the main activity takes VIEW intents for flickora://');
+    });
+  });
+
+  it('an address that is not one, or not http, stops the build with a message naming the setting', async () => {
+    const results = await Promise.all(['not an address', 'ftp://films.example/api', 'http://[::1]:4000/api'].map((url) => prebuild(url)));
+    for (const result of results) {
+      assert.notEqual(result.status, 0, result.output);
+      assert.match(result.output, /EXPO_PUBLIC_CATALOGUE_URL/);
+    }
+  });
+});
+
+describe('a release bundle without the setting', () => {
+  // The entry file is missing, so each export stops at once, but only after the CLI has read the app's config.
+  const EXPORTS: [string, string[], string | undefined, string | null][] = [
+    ['expo export for Android', ['export', '--platform', 'android'], undefined, 'android'],
+    ['expo export for iOS', ['export', '-p', 'ios'], undefined, 'ios'],
+    ['expo export for every platform', ['export'], undefined, 'android and ios'],
+    ['a release build\'s export:embed', ['export:embed', '--platform', 'ios', '--dev', 'false', '--entry-file', 'missing-entry.js', '--bundle-output', 'out.jsbundle'], undefined, 'ios'],
+    ['expo export for the web', ['export', '--platform', 'web'], undefined, null],
+    ['expo export for Android with the setting', ['export', '--platform', 'android'], 'http://192.168.1.20:4000/api', null],
+  ];
+
+  // Started side by side; each check waits for its own.
+  const runs = new Map<string, Promise<Run>>();
+  before(() => {
+    for (const [label, args, catalogueUrl] of EXPORTS) runs.set(label, expo(copyProject('missing-entry.js'), args, catalogueUrl));
+  });
+
+  for (const [label, , , warned] of EXPORTS) {
+    it(`${label}: ${warned ? `warns that the ${warned} bundle lacks EXPO_PUBLIC_CATALOGUE_URL` : 'no warning'}`, async () => {
+      const result = await (runs.get(label) as Promise<Run>);
+      assert.match(result.output, /Cannot resolve entry file|Unable to resolve module .*missing-entry/, result.output);
+      const warning = /Warning: EXPO_PUBLIC_CATALOGUE_URL is not set, so the release bundle for (.+?) has no catalogue address/.exec(result.output);
+      assert.equal(warning?.[1] ?? null, warned, result.output);
+    });
+  }
+});
