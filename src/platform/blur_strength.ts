@@ -6,7 +6,7 @@
  *
  * Android: expo-blur blurs with a radius of intensity ÷ blurReductionFactor (its default factor of 4 is chosen to match
  * iOS at the same intensity), and derives its tint's opacity from intensity ÷ 100. So the radius is the iOS intensity
- * ÷ 4, given as the smallest intensity whose tint rounds to nothing and the factor that yields that radius.
+ * ÷ 4, given as an intensity low enough that the tint rounds to nothing, and the factor that yields that radius.
  */
 export const FULL_BLUR_DEVIATION = 40;
 
