@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import { requireWebExport, ROOT, runBench, verdict } from './lib/phone';
 import { attribute, packageOf } from './lib/source_map';
+import { printColdStartBytes } from './lib/wire_bytes';
 
 const TARGET_KIB = 365;
 const TARGET_RATIO = 2.5;
@@ -152,6 +153,7 @@ async function main(): Promise<void> {
     const ratioMet = ratio <= TARGET_RATIO;
     console.log(`  => ${kib(ours.gzip)} gzipped (target ≤ ${TARGET_KIB} KiB: ${verdict(sizeMet)}); ${ratio.toFixed(2)}× the blank app (target ≤ ${TARGET_RATIO}×: ${verdict(ratioMet)})`);
     if (!sizeMet || !ratioMet || process.argv.includes('--contributors')) printContributors(ours, blank.bundle);
+    await printColdStartBytes(requireWebExport());
   } finally {
     blank.cleanUp();
   }

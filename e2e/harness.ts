@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 import { startCatalogueServer } from '../server/src/server';
 import { testCatalogue } from './fixture';
@@ -61,8 +61,8 @@ export type Phone = {
 };
 
 /** A fresh phone-sized, touch-enabled browser context with its console errors collected. */
-export async function openPhone(app: App, address = '/'): Promise<Phone> {
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+export async function openPhone(app: App, address = '/', options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -94,6 +94,19 @@ export async function homeLoaded(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Drama' }).first().waitFor();
   await shown(page, 'section-Recent').getByRole('button').first().waitFor();
   await shown(page, 'section-Top Rated').getByRole('button').first().waitFor();
+}
+
+/** The standard deviation, in logical pixels, with which the loading overlay on top blurs its page. */
+export function overlayBlur(page: Page): Promise<number> {
+  return shown(page, 'loader-overlay')
+    .locator('div')
+    .first()
+    .evaluate((el) => {
+      const style = getComputedStyle(el);
+      const deviation = Number(/^blur\(([0-9.]+)px\)$/.exec(style.backdropFilter)?.[1]);
+      // A box drawn scaled blurs by its own deviation times its scale.
+      return style.transform === 'none' ? deviation : deviation * new DOMMatrix(style.transform).a;
+    });
 }
 
 /** The colour of a head tab's label, as the browser computes it. */

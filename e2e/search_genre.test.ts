@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { BROKEN_POSTER_ID } from './fixture';
-import { expectPage, homeLoaded, openPhone, shown, unexpectedErrors, startApp, tapAndTime, type App } from './harness';
+import { expectPage, homeLoaded, openPhone, overlayBlur, shown, unexpectedErrors, startApp, tapAndTime, type App } from './harness';
 
 let app: App;
 before(async () => {
@@ -84,8 +84,7 @@ describe('genre page', () => {
     await shown(page, 'section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
 
     const waited = await tapAndTime(page.getByRole('button', { name: 'Drama' }).first(), async () => {
-      const filter = await shown(page, 'loader-overlay').locator('div').first().evaluate((el) => getComputedStyle(el).backdropFilter);
-      assert.equal(filter, 'blur(10px)');
+      assert.equal(await overlayBlur(page), 10);
       await page.waitForURL(/\/genre\/Season\/1$/, { timeout: 6000 });
     });
     assert.ok(waited >= 2900, `genre page shown ${waited} ms after the tap`);
@@ -109,8 +108,7 @@ describe('genre page', () => {
     const broken = page.getByRole('button', { name: 'Open The Lost World' }).first();
     await broken.getByLabel('Poster of The Lost World could not be loaded').waitFor();
     await broken.tap();
-    const filter = await shown(page, 'loader-overlay').locator('div').first().evaluate((el) => getComputedStyle(el).backdropFilter);
-    assert.equal(filter, 'blur(20px)');
+    assert.equal(await overlayBlur(page), 20);
     await expectPage(page, 'The Lost World');
     assert.match(page.url(), new RegExp(`/title/${BROKEN_POSTER_ID}$`));
     assert.deepEqual(unexpectedErrors(phone), []);

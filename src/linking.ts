@@ -1,7 +1,7 @@
 import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import { linkPrefixes } from './link_prefixes';
-import { isTitleKind, type RootStackParamList } from './screens/routes';
+import { isTitleKind, type RootStackParamList } from './navigation';
 
 // One set of paths for the browser's addresses and the phone's links.
 const config = {

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
-import { ALL, MoviesBloc } from './Bloc/moviesbloc';
+import { MoviesBloc } from './Bloc/moviesbloc';
 import { MoviesProvider } from './Bloc/moviesprovider';
 import { linking } from './linking';
+import type { RootStackParamList } from './navigation';
 import { detach } from './platform/detach';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
 import { SearchPage } from './platform/search_page';
@@ -12,7 +13,6 @@ import { SplashScreen } from './platform/splash_screen';
 import { GenreList } from './screens/genre_list';
 import { HomePage } from './screens/home_page';
 import { Info } from './screens/info';
-import type { RootStackParamList } from './screens/routes';
 import { StandardLoader } from './widgets/loader';
 import { MovieSearch } from './widgets/moviesearch';
 
@@ -70,10 +70,13 @@ function GenreScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Genr
 function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
   const bloc = MoviesProvider.of();
   const search = useMemo(() => new MovieSearch(bloc.sMovies), [bloc]);
+  // Opened from its own address, the page has no navigation bar beneath it that asked for the list.
+  const [alone] = useState(() => !navigation.canGoBack());
   useEffect(() => {
-    // Opened from its own address there is no navigation bar beneath to have asked for the list.
-    if (!bloc.sMovies.has(ALL)) detach(bloc.searchdata());
-  }, [bloc]);
-  // The opener does not use the result; closing only takes the page off the stack.
-  return <SearchPage delegate={search} onClose={() => navigation.goBack()} />;
+    if (alone) detach(bloc.searchdata());
+  }, [alone, bloc]);
+  // The opener does not use the result; closing takes the page off the stack, or puts the home
+  // page in its place when nothing lies beneath it.
+  const close = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'));
+  return <SearchPage delegate={search} onClose={close} />;
 }

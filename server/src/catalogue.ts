@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
  *       "id": 9,                          // positive integer, unique
  *       "title": "Metropolis",
  *       "story": "In a city of towers ...",
- *       "release_date": "1927-01-10",     // YYYY-MM-DD; "recent" sorts on it
+ *       "release_date": "1927-01-10",     // a real date, YYYY-MM-DD; "recent" sorts on it
  *       "type": "Movie",                  // "Movie" (film) or "Season" (series)
  *       "category": "Feature film",       // display text
  *       "rating": 8.3,                    // 0 to 10, at most one decimal; sent as the text "8.3"
@@ -82,6 +82,17 @@ function isObject(value: Json): value is Record<string, Json> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** "2020-02-29" yes, "2021-02-29" and "2020-13-45" no: a date of the Gregorian calendar, written YYYY-MM-DD. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] as number;
+  return day <= days;
+}
+
 function isId(value: Json): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
@@ -137,7 +148,10 @@ export function validateCatalogue(data: Json): CatalogueData {
     const type = t.type;
     if (type !== 'Movie' && type !== 'Season') fail(`${where}.type`, 'must be "Movie" or "Season"');
     const releaseDate = text(t, 'release_date', where);
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(releaseDate)) fail(`${where}.release_date`, 'must look like 1927-01-10');
+    if (!isCalendarDate(releaseDate)) {
+      const name = typeof t.title === 'string' ? ` of "${t.title.length > 60 ? `${t.title.slice(0, 60)}…` : t.title}"` : '';
+      fail(`${where}.release_date${name}`, `must be a real calendar date like 1927-01-10, got ${JSON.stringify(releaseDate.slice(0, 40))}`);
+    }
     const rating = t.rating;
     if (typeof rating !== 'number' || !(rating >= 0 && rating <= 10) || Math.round(rating * 10) !== rating * 10) {
       fail(`${where}.rating`, 'must be a number from 0 to 10 with at most one decimal');
@@ -194,18 +208,20 @@ export function loadCatalogueFile(file: string): CatalogueData {
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    throw new CatalogueError(`cannot read catalogue ${file}: ${(error as Error).message}`);
+    throw new CatalogueError(`${file}: cannot read it (${(error as Error).message})`);
   }
+  // Editors on Windows save UTF-8 with a byte order mark, which JSON.parse refuses.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let data: Json;
   try {
     data = JSON.parse(text);
   } catch (error) {
-    throw new CatalogueError(`catalogue ${file} is not JSON: ${(error as Error).message}`);
+    throw new CatalogueError(`${file} is not JSON: ${(error as Error).message}`);
   }
   try {
     return validateCatalogue(data);
   } catch (error) {
-    if (error instanceof CatalogueError) throw new CatalogueError(`catalogue ${file}: ${error.message}`);
+    if (error instanceof CatalogueError) throw new CatalogueError(`${file}: ${error.message}`);
     throw error;
   }
 }

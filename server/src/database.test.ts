@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { closeSync, copyFileSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CatalogueError, loadCatalogueFile, validateCatalogue } from './catalogue';
-import { CatalogueStore, DatabaseFileError, prepareDatabase, type CatalogueSource } from './database';
+import { CatalogueError, isCalendarDate, loadCatalogueFile, validateCatalogue } from './catalogue';
+import { CatalogueStore, DatabaseFileError, prepareDatabase, SIMILAR_LIMIT, type CatalogueSource } from './database';
 import { generateCatalogue } from './generator';
 import { fixture } from './test_helpers';
 
@@ -73,6 +74,79 @@ describe('prepareDatabase', () => {
     expect(() => readFileSync(path)).toThrow();
   });
 
+  it('refuses a file of ours whose first pages are intact but whose rest is damaged, and leaves it as it was', () => {
+    const good = join(dir, 'good.sqlite');
+    prepareDatabase(good, source('big', () => generateCatalogue({ titles: 2000, seed: 1 })));
+    const damaged = join(dir, 'damaged.sqlite');
+    copyFileSync(good, damaged);
+    const pageSize = 4096;
+    const pages = statSync(damaged).size / pageSize;
+    const fd = openSync(damaged, 'r+');
+    // Garbage over a run of pages in the middle: the header, the schema and the meta table stay readable.
+    writeSync(fd, Buffer.alloc(pageSize * 8, 0xa5), 0, pageSize * 8, pageSize * Math.floor(pages / 2));
+    closeSync(fd);
+    const before = readFileSync(damaged);
+    const reuse = source('big', () => generateCatalogue({ titles: 2000, seed: 1 }));
+    expect(() => prepareDatabase(damaged, reuse)).toThrow(DatabaseFileError);
+    expect(() => prepareDatabase(damaged, reuse)).toThrow(`${damaged} is damaged`);
+    expect(() => prepareDatabase(damaged, reuse)).toThrow(/delete it and start the server again to rebuild it/);
+    expect(readFileSync(damaged).equals(before)).toBe(true);
+    expect(reuse.loads).toBe(0);
+    expect(prepareDatabase(good, reuse)).toEqual({ rebuilt: false });
+  });
+
+  it('removes what an interrupted build left, but not a build in progress or other files', () => {
+    const path = join(dir, 'c.sqlite');
+    prepareDatabase(path, source('one'));
+    const finished = spawnSync(process.execPath, ['-e', '0']).pid as number;
+    const stale = [`c.sqlite.${finished}-k2j4.tmp`, `c.sqlite.${finished}-k2j4.tmp-journal`];
+    const kept = [`c.sqlite.${process.pid}-live.tmp`, `other.sqlite.${finished}-k2j4.tmp`, 'notes.tmp', 'c.sqlite.tmp'];
+    for (const name of [...stale, ...kept]) writeFileSync(join(dir, name), 'partial');
+    expect(prepareDatabase(path, source('one'))).toEqual({ rebuilt: false });
+    expect(readdirSync(dir).sort()).toEqual(['c.sqlite', ...kept].sort());
+  });
+
+  it.each([
+    ['a file in the way of its folder', ['blocker', 'c.sqlite'], 'blocker is a file, not a folder'],
+    ['a file further up the way', ['blocker', 'deeper', 'c.sqlite'], 'blocker is a file, not a folder'],
+  ])('names %s', (_, parts, message) => {
+    writeFileSync(join(dir, 'blocker'), 'my notes');
+    const path = join(dir, ...parts);
+    expect(() => prepareDatabase(path, source('one'))).toThrow(DatabaseFileError);
+    expect(() => prepareDatabase(path, source('one'))).toThrow(`cannot make the folder for ${path}: ${join(dir, message)}`);
+    expect(readFileSync(join(dir, 'blocker'), 'utf8')).toBe('my notes');
+  });
+
+  it('names a folder given as the file', () => {
+    expect(() => prepareDatabase(dir, source('one'))).toThrow(`${dir} is not a file`);
+  });
+
+  it('finds the same similar titles as counting shared genres over every title', () => {
+    const path = join(dir, 'c.sqlite');
+    const data = generateCatalogue({ titles: 3000, seed: 4 });
+    // One title without genres, which has no similar titles and is similar to none.
+    data.titles[10] = { ...data.titles[10]!, genres: [] };
+    prepareDatabase(path, source('gen', () => data));
+    const store = new CatalogueStore(path);
+    const db = new Database(path, { readonly: true });
+    const counted = db.prepare(
+      `SELECT tg.title_id AS id FROM title_genres tg JOIN titles t ON t.id = tg.title_id
+       WHERE tg.genre_id IN (SELECT genre_id FROM title_genres WHERE title_id = ?) AND tg.title_id <> ?
+       GROUP BY tg.title_id ORDER BY COUNT(*) DESC, t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${SIMILAR_LIMIT}`,
+    );
+    try {
+      for (let id = 1; id <= 3000; id += 29) {
+        const expected = (counted.all(id, id) as { id: number }[]).map((r) => r.id);
+        expect([id, store.similar(id).map((t) => t.id)]).toEqual([id, expected]);
+      }
+      expect(store.similar(11)).toEqual([]);
+      expect(store.similar(999_999)).toEqual([]);
+    } finally {
+      db.close();
+      store.close();
+    }
+  });
+
   it('serves read-only: the store cannot write even if asked to', () => {
     const path = join(dir, 'c.sqlite');
     prepareDatabase(path, source('one'));
@@ -88,6 +162,34 @@ describe('catalogue files', () => {
     const path = join(dir, 'c.json');
     writeFileSync(path, JSON.stringify(fixture));
     expect(loadCatalogueFile(path).titles).toHaveLength(fixture.titles.length);
+  });
+
+  it('loads one saved with a UTF-8 byte order mark', () => {
+    const path = join(dir, 'c.json');
+    writeFileSync(path, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(fixture))]));
+    expect(loadCatalogueFile(path)).toEqual(validateCatalogue(fixture));
+  });
+
+  it.each([
+    ['2020-02-29', true],
+    ['2000-02-29', true],
+    ['1927-01-10', true],
+    ['2024-12-31', true],
+    ['2021-02-29', false],
+    ['1900-02-29', false],
+    ['2020-13-45', false],
+    ['2020-04-31', false],
+    ['2020-00-10', false],
+    ['2020-01-00', false],
+    ['2020-1-10', false],
+    ['2020-01-10T00:00', false],
+    [' 2020-01-10', false],
+  ])('release date %s is a real date: %s', (date, real) => {
+    expect(isCalendarDate(date)).toBe(real);
+    const title = { ...fixture.titles[1]!, release_date: date, genres: [] };
+    const check = () => validateCatalogue({ genres: [], titles: [title] });
+    if (real) expect(check).not.toThrow();
+    else expect(check).toThrow(`titles[0].release_date of "Lucky Film" must be a real calendar date like 1927-01-10, got "${date}"`);
   });
 
   it.each([
@@ -109,7 +211,8 @@ describe('catalogue files', () => {
   });
 
   it('a missing file is named', () => {
-    expect(() => loadCatalogueFile(join(dir, 'none.json'))).toThrow(/cannot read catalogue .*none\.json/);
+    expect(() => loadCatalogueFile(join(dir, 'none.json'))).toThrow(`${join(dir, 'none.json')}: cannot read it (ENOENT`);
+    expect(() => loadCatalogueFile(dir)).toThrow(`${dir}: cannot read it (EISDIR`);
     expect(() => validateCatalogue(null)).toThrow(CatalogueError);
   });
 });

@@ -1,25 +1,33 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
-import { MIN_VOTES, type CatalogueData, type TitleKind } from './catalogue';
+import { MIN_VOTES, type CatalogueGenre, type CatalogueTitle, type TitleKind } from './catalogue';
 import { POSTER_STYLE } from './poster';
 
 const APP_MARK = 'flickora-catalogue';
 // Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
-const SCHEMA_VERSION = '2';
+const SCHEMA_VERSION = '4';
 
 export const RECENT_LIMIT = 20;
 export const TOP_RATED_LIMIT = 20;
 export const FEATURED_LIMIT = 8;
 export const SIMILAR_LIMIT = 12;
+// Past this many distinct genre sets, ranking them costs more than counting shared genres in SQL.
+const MAX_GENRE_SETS = 5000;
+
+/** A catalogue's rows as the database is filled from them; titles may be produced one by one. */
+export interface CatalogueRows {
+  genres: CatalogueGenre[];
+  titles: Iterable<CatalogueTitle>;
+}
 
 /** Where a database's rows come from; `key` tells whether an existing file already holds them. */
 export interface CatalogueSource {
   key: string;
   label: string;
-  load: () => CatalogueData;
+  load: () => CatalogueRows;
 }
 
 export interface TitleRow {
@@ -54,6 +62,7 @@ export interface EpisodeRow {
   download_override: string | null;
 }
 
+/** A database file that cannot be used: the message names the file and what to do. */
 export class DatabaseFileError extends Error {}
 
 const SCHEMA = `
@@ -72,8 +81,11 @@ const SCHEMA = `
     create_date TEXT NOT NULL,
     poster_tag TEXT NOT NULL,
     image_override TEXT,
-    trailer_override TEXT
+    trailer_override TEXT,
+    genre_set INTEGER NOT NULL REFERENCES genre_sets (id)
   );
+  -- Each distinct set of genres that some title has: similar titles are found set by set.
+  CREATE TABLE genre_sets (id INTEGER PRIMARY KEY, genres TEXT NOT NULL);
   CREATE TABLE title_genres (
     title_id INTEGER NOT NULL REFERENCES titles (id),
     genre_id INTEGER NOT NULL REFERENCES genres (id),
@@ -90,6 +102,14 @@ const SCHEMA = `
     length TEXT NOT NULL,
     download_override TEXT
   );
+  -- For each kind, the genres that appear together on one title (a genre with itself included):
+  -- the genre lists of the home and genre pages, without a scan of every title per request.
+  CREATE TABLE kind_genres (
+    type TEXT NOT NULL,
+    genre_id INTEGER NOT NULL,
+    other_genre_id INTEGER NOT NULL,
+    PRIMARY KEY (type, genre_id, other_genre_id)
+  ) WITHOUT ROWID;
 `;
 
 // Built after the rows are in: one sort per index is much faster than keeping them up to date.
@@ -99,6 +119,10 @@ const INDEXES = `
   CREATE INDEX titles_recent ON titles (type, release_date DESC, id DESC);
   CREATE INDEX titles_top ON titles (type, rating_x10 DESC, votes DESC, id);
   CREATE INDEX titles_featured ON titles (type, featured);
+  CREATE INDEX titles_by_set ON titles (genre_set, rating_x10 DESC, votes DESC, id);
+  INSERT INTO kind_genres (type, genre_id, other_genre_id)
+    SELECT DISTINCT t.type, a.genre_id, b.genre_id
+    FROM title_genres a JOIN title_genres b ON b.title_id = a.title_id JOIN titles t ON t.id = a.title_id;
   ANALYZE;
 `;
 
@@ -110,27 +134,124 @@ export function posterTag(title: { id: number; title: string; type: string; rele
     .slice(0, 10);
 }
 
+const DELETE_TO_REBUILD = 'delete it and start the server again to rebuild it from its catalogue';
+
+function isCorrupt(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CORRUPT';
+}
+
+/**
+ * The meta table of an existing file, or undefined when it is not a database of ours. A file of ours
+ * whose first pages are readable but whose rest is damaged is caught by the cheap check.
+ */
 function readMeta(path: string): Map<string, string> | undefined {
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const rows = db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
     return new Map(rows.map((r) => [r.key, r.value]));
-  } catch {
+  } catch (error) {
+    if (isCorrupt(error)) throw new DatabaseFileError(`${path} is damaged (${(error as Error).message}); ${DELETE_TO_REBUILD}`);
     return undefined;
   } finally {
     db?.close();
   }
 }
 
-function fill(db: Database.Database, data: CatalogueData, source: CatalogueSource): void {
+/** PRAGMA quick_check reads every page once but skips the index cross-checks: about a second per 500 MB. */
+function checkIntact(path: string): void {
+  let problem: string | undefined;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    const rows = db.pragma('quick_check(3)') as { quick_check: string }[];
+    const messages = rows.map((r) => r.quick_check.replace('*** in database main ***', '').replace(/\s+/g, ' ').trim());
+    if (messages.join() !== 'ok') problem = messages.join('; ');
+  } catch (error) {
+    problem = (error as Error).message;
+  } finally {
+    db?.close();
+  }
+  if (problem !== undefined) throw new DatabaseFileError(`${path} is damaged (${problem}); ${DELETE_TO_REBUILD}`);
+}
+
+const TEMP_NAME = /^(.*)\.(\d+)-[0-9a-z]+\.tmp(?:-journal)?$/;
+
+/**
+ * Removes what an interrupted build of `path` left beside it (`<file>.<pid>-<random>.tmp` and its
+ * journal). A file whose process still runs is another server's build in progress and is left alone.
+ */
+export function removeStaleTemporaries(path: string): string[] {
+  const dir = dirname(path);
+  const name = basename(path);
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const match = TEMP_NAME.exec(entry);
+    if (!match || match[1] !== name || processRuns(Number(match[2]))) continue;
+    rmSync(join(dir, entry), { force: true });
+    removed.push(entry);
+  }
+  return removed;
+}
+
+function processRuns(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The folder for `path`, made when missing; a part of the way that is a file is named. */
+function makeFolder(path: string): void {
+  const dir = dirname(path);
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    let blocker = dir;
+    while (code === 'EEXIST' || code === 'ENOTDIR') {
+      try {
+        if (!statSync(blocker).isDirectory()) break;
+      } catch {
+        // not there: its parent may be the file
+      }
+      const parent = dirname(blocker);
+      if (parent === blocker) break;
+      blocker = parent;
+    }
+    const why = code === 'EEXIST' || code === 'ENOTDIR' ? `${blocker} is a file, not a folder` : (error as Error).message;
+    throw new DatabaseFileError(`cannot make the folder for ${path}: ${why}`);
+  }
+}
+
+function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource): void {
   db.exec(SCHEMA);
   const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
   const insertTitle = db.prepare(
     `INSERT INTO titles (id, title, story, release_date, type, category, rating_x10, votes, featured, create_date, poster_tag,
-       image_override, trailer_override)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       image_override, trailer_override, genre_set)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertSet = db.prepare('INSERT INTO genre_sets (id, genres) VALUES (?, ?)');
+  const sets = new Map<string, number>();
+  const setOf = (genres: number[]): number => {
+    const key = [...genres].sort((a, b) => a - b).join(',');
+    let id = sets.get(key);
+    if (id === undefined) {
+      sets.set(key, (id = sets.size + 1));
+      insertSet.run(id, key);
+    }
+    return id;
+  };
   const insertTitleGenre = db.prepare('INSERT INTO title_genres (title_id, genre_id, position) VALUES (?, ?, ?)');
   const insertEpisode = db.prepare(
     `INSERT INTO episodes (id, title_id, position, title, download_size, quality, length, download_override)
@@ -154,6 +275,7 @@ function fill(db: Database.Database, data: CatalogueData, source: CatalogueSourc
         posterTag(t),
         t.image ?? null,
         t.trailer ?? null,
+        setOf(t.genres),
       );
       t.genres.forEach((genreId, position) => insertTitleGenre.run(t.id, genreId, position));
       t.episodes.forEach((e, position) =>
@@ -176,7 +298,9 @@ function fill(db: Database.Database, data: CatalogueData, source: CatalogueSourc
  * A file that is not one of ours is never overwritten.
  */
 export function prepareDatabase(path: string, source: CatalogueSource): { rebuilt: boolean } {
+  removeStaleTemporaries(path);
   if (existsSync(path)) {
+    if (!statSync(path).isFile()) throw new DatabaseFileError(`${path} is not a file`);
     const meta = readMeta(path);
     if (meta?.get('app') !== APP_MARK) {
       throw new DatabaseFileError(`${path} exists and is not a catalogue database of this server; not overwriting it`);
@@ -185,13 +309,21 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
       meta.get('schema') === SCHEMA_VERSION &&
       meta.get('poster_style') === String(POSTER_STYLE) &&
       meta.get('source') === source.key;
-    if (current) return { rebuilt: false };
+    if (current) {
+      checkIntact(path);
+      return { rebuilt: false };
+    }
   }
   const data = source.load();
-  mkdirSync(dirname(path), { recursive: true });
+  makeFolder(path);
   const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
   try {
-    const db = new Database(temp);
+    let db: Database.Database;
+    try {
+      db = new Database(temp);
+    } catch (error) {
+      throw new DatabaseFileError(`cannot write a database beside ${path}: ${(error as Error).message}`);
+    }
     try {
       // A scratch file until the rename: durability buys nothing here.
       db.pragma('journal_mode = OFF');
@@ -213,15 +345,20 @@ function prepareStatements(db: Database.Database) {
     't.id, t.title, t.story, t.release_date, t.type, t.category, t.rating_x10, t.votes, t.featured, t.create_date, t.poster_tag, ' +
     't.image_override, t.trailer_override';
   const episodeColumns = 'id, title_id, title, download_size, quality, length, download_override';
-  const inGenre = 'AND t.id IN (SELECT title_id FROM title_genres WHERE genre_id = @genre)';
+  // Checked per title while walking an ordered index, so the walk stops after the first few matches
+  // instead of first listing every title of the genre.
+  const inGenre = 'AND EXISTS (SELECT 1 FROM title_genres tg WHERE tg.title_id = t.id AND tg.genre_id = @genre)';
   const variants = (sql: (filter: string) => string) => ({ all: db.prepare(sql('')), genre: db.prepare(sql(inGenre)) });
   return {
+    // Named indexes, and "+t.votes" so that votes is no index term: with SQLite's per-value statistics
+    // the planner would otherwise skip-scan and sort every film (most of the rows) rather than walk
+    // the index in order and stop at the limit.
     recent: variants(
-      (f) => `SELECT ${columns} FROM titles t WHERE t.type = @type ${f} ORDER BY t.release_date DESC, t.id DESC LIMIT ${RECENT_LIMIT}`,
+      (f) => `SELECT ${columns} FROM titles t INDEXED BY titles_recent WHERE t.type = @type ${f} ORDER BY t.release_date DESC, t.id DESC LIMIT ${RECENT_LIMIT}`,
     ),
     topRated: variants(
       (f) =>
-        `SELECT ${columns} FROM titles t WHERE t.type = @type AND t.votes >= ${MIN_VOTES} ${f}
+        `SELECT ${columns} FROM titles t INDEXED BY titles_top WHERE t.type = @type AND +t.votes >= ${MIN_VOTES} ${f}
          ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${TOP_RATED_LIMIT}`,
     ),
     featured: variants(
@@ -229,16 +366,22 @@ function prepareStatements(db: Database.Database) {
         `SELECT ${columns} FROM titles t WHERE t.type = @type AND t.featured = 1 ${f}
          ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${FEATURED_LIMIT}`,
     ),
-    kindGenres: variants(
-      (f) =>
-        `SELECT g.id, g.genre FROM genres g WHERE g.id IN (
-           SELECT tg.genre_id FROM title_genres tg JOIN titles t ON t.id = tg.title_id WHERE t.type = @type ${f}
-         ) ORDER BY g.id`,
-    ),
+    kindGenres: {
+      all: db.prepare(
+        `SELECT g.id, g.genre FROM kind_genres k JOIN genres g ON g.id = k.other_genre_id
+         WHERE k.type = @type AND k.genre_id = k.other_genre_id ORDER BY g.id`,
+      ),
+      genre: db.prepare(
+        `SELECT g.id, g.genre FROM kind_genres k JOIN genres g ON g.id = k.other_genre_id
+         WHERE k.type = @type AND k.genre_id = @genre ORDER BY g.id`,
+      ),
+    },
     genreExists: db.prepare('SELECT 1 FROM genres WHERE id = ?'),
     allGenres: db.prepare('SELECT id, genre FROM genres ORDER BY id'),
-    allTitles: db.prepare(`SELECT ${columns} FROM titles t ORDER BY t.id`),
-    allTitleGenres: db.prepare('SELECT title_id, genre_id FROM title_genres ORDER BY title_id, position'),
+    titlePage: db.prepare(`SELECT ${columns} FROM titles t WHERE t.id > ? ORDER BY t.id LIMIT ?`),
+    pageGenres: db.prepare(
+      'SELECT title_id, genre_id FROM title_genres WHERE title_id BETWEEN ? AND ? ORDER BY title_id, position',
+    ),
     genresOf: db.prepare(
       `SELECT tg.title_id, g.id, g.genre FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
        WHERE tg.title_id IN (SELECT value FROM json_each(?)) ORDER BY tg.title_id, tg.position`,
@@ -253,6 +396,12 @@ function prepareStatements(db: Database.Database) {
        WHERE tg.genre_id IN (SELECT genre_id FROM title_genres WHERE title_id = @id) AND tg.title_id <> @id
        GROUP BY tg.title_id ORDER BY COUNT(*) DESC, t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${SIMILAR_LIMIT}`,
     ),
+    genreSets: db.prepare('SELECT id, genres FROM genre_sets'),
+    titleSet: db.prepare('SELECT genre_set FROM titles WHERE id = ?'),
+    bestOfSet: db.prepare(
+      `SELECT ${columns} FROM titles t INDEXED BY titles_by_set WHERE t.genre_set = @set AND t.id <> @id
+       ORDER BY t.rating_x10 DESC, t.votes DESC, t.id LIMIT ${SIMILAR_LIMIT}`,
+    ),
     count: db.prepare('SELECT COUNT(*) AS n FROM titles'),
     label: db.prepare("SELECT value FROM meta WHERE key = 'label'"),
   };
@@ -264,9 +413,15 @@ export class CatalogueStore {
   readonly titleCount: number;
   readonly label: string;
   private readonly stmt: ReturnType<typeof prepareStatements>;
+  private genreById: Map<number, GenreRow> | undefined;
+  private sets: Map<number, number[]> | undefined;
 
   constructor(path: string) {
-    this.db = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      this.db = new Database(path, { readonly: true, fileMustExist: true });
+    } catch (error) {
+      throw new DatabaseFileError(`cannot open ${path}: ${(error as Error).message}`);
+    }
     this.db.pragma('query_only = ON');
     this.stmt = prepareStatements(this.db);
     this.titleCount = (this.stmt.count.get() as { n: number }).n;
@@ -310,18 +465,24 @@ export class CatalogueStore {
     return byTitle;
   }
 
-  /** Every title with its genres, in id order. */
-  everything(): { titles: TitleRow[]; genresOf: Map<number, GenreRow[]> } {
-    const genreById = new Map(this.allGenres().map((g) => [g.id, g]));
+  /**
+   * Up to `limit` titles with ids above `afterId`, in id order, with their genres: the whole catalogue
+   * is read page by page, so that no page holds the event loop for long and no cursor stays open.
+   */
+  titlePage(afterId: number, limit: number): { titles: TitleRow[]; genresOf: Map<number, GenreRow[]> } {
+    const titles = this.stmt.titlePage.all(afterId, limit) as TitleRow[];
     const genresOf = new Map<number, GenreRow[]>();
-    for (const link of this.stmt.allTitleGenres.iterate() as Iterable<{ title_id: number; genre_id: number }>) {
-      const genre = genreById.get(link.genre_id);
+    if (titles.length === 0) return { titles, genresOf };
+    this.genreById ??= new Map(this.allGenres().map((g) => [g.id, g]));
+    const links = this.stmt.pageGenres.all(titles[0]!.id, titles[titles.length - 1]!.id) as { title_id: number; genre_id: number }[];
+    for (const link of links) {
+      const genre = this.genreById.get(link.genre_id);
       if (!genre) continue;
       let list = genresOf.get(link.title_id);
       if (!list) genresOf.set(link.title_id, (list = []));
       list.push(genre);
     }
-    return { titles: this.stmt.allTitles.all() as TitleRow[], genresOf };
+    return { titles, genresOf };
   }
 
   title(id: number): TitleRow | undefined {
@@ -336,8 +497,42 @@ export class CatalogueStore {
     return this.stmt.episode.get(id) as EpisodeRow | undefined;
   }
 
-  /** Titles sharing a genre with `id`: most shared genres first, then the best rated. */
+  /**
+   * Titles sharing a genre with `id`: most shared genres first, then the best rated. A catalogue has
+   * few distinct genre sets (under 700 for a million generated titles), so instead of counting shared
+   * genres over every title of those genres, the sets are ranked by how many genres they share and
+   * only the best titles of each set are read, level by level, until the list is full.
+   */
   similar(id: number): TitleRow[] {
-    return this.stmt.similar.all({ id }) as TitleRow[];
+    const own = this.stmt.titleSet.get(id) as { genre_set: number } | undefined;
+    if (!own) return [];
+    const sets = this.genreSets();
+    if (sets.size > MAX_GENRE_SETS) return this.stmt.similar.all({ id }) as TitleRow[];
+    const mine = new Set(sets.get(own.genre_set));
+    const levels = new Map<number, number[]>();
+    for (const [setId, genres] of sets) {
+      let shared = 0;
+      for (const g of genres) if (mine.has(g)) shared++;
+      if (shared === 0) continue;
+      let level = levels.get(shared);
+      if (!level) levels.set(shared, (level = []));
+      level.push(setId);
+    }
+    const result: TitleRow[] = [];
+    for (const shared of [...levels.keys()].sort((a, b) => b - a)) {
+      const candidates: TitleRow[] = [];
+      for (const setId of levels.get(shared)!) candidates.push(...(this.stmt.bestOfSet.all({ set: setId, id }) as TitleRow[]));
+      candidates.sort((a, b) => b.rating_x10 - a.rating_x10 || b.votes - a.votes || a.id - b.id);
+      result.push(...candidates.slice(0, SIMILAR_LIMIT - result.length));
+      if (result.length >= SIMILAR_LIMIT) break;
+    }
+    return result;
+  }
+
+  private genreSets(): Map<number, number[]> {
+    this.sets ??= new Map(
+      (this.stmt.genreSets.all() as { id: number; genres: string }[]).map((r) => [r.id, r.genres === '' ? [] : r.genres.split(',').map(Number)]),
+    );
+    return this.sets;
   }
 }

@@ -103,18 +103,32 @@ function pad(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
 }
 
-/** A made-up catalogue of `titles` films and series (about 70 % films), deterministic from `seed` (default 1). */
-export function generateCatalogue({ titles: count, seed = 1 }: GeneratorOptions): CatalogueData {
+function checkOptions({ titles: count, seed = 1 }: GeneratorOptions): void {
   if (!Number.isSafeInteger(count) || count < 0) throw new RangeError('titles must be a non-negative integer');
   if (!Number.isSafeInteger(seed) || seed < 0) throw new RangeError('seed must be a non-negative integer');
+}
+
+export const generatedGenres = (): CatalogueGenre[] => GENRES.map((genre, i) => ({ id: i + 1, genre }));
+
+/** A made-up catalogue of `titles` films and series (about 70 % films), deterministic from `seed` (default 1). */
+export function generateCatalogue(options: GeneratorOptions): CatalogueData {
+  checkOptions(options);
+  return { genres: generatedGenres(), titles: Array.from(generateTitles(options)) };
+}
+
+/**
+ * The titles of `generateCatalogue`, made one at a time: a database of a million titles is filled
+ * without first holding them all in memory.
+ */
+export function* generateTitles(options: GeneratorOptions): Generator<CatalogueTitle> {
+  checkOptions(options);
+  const { titles: count, seed = 1 } = options;
   const random = mulberry32(seed ^ 0x9e3779b9);
   const int = (min: number, max: number): number => min + Math.floor(random() * (max - min + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
-  const genres: CatalogueGenre[] = GENRES.map((genre, i) => ({ id: i + 1, genre }));
   const documentary = GENRES.indexOf('Documentary') + 1;
   const animation = GENRES.indexOf('Animation') + 1;
-  const titles: CatalogueTitle[] = new Array(count);
   let episodeId = 0;
 
   for (let i = 0; i < count; i++) {
@@ -189,7 +203,7 @@ export function generateCatalogue({ titles: count, seed = 1 }: GeneratorOptions)
       }
     }
 
-    titles[i] = {
+    yield {
       id: i + 1,
       title: name,
       story: sentences.join(' '),
@@ -206,5 +220,4 @@ export function generateCatalogue({ titles: count, seed = 1 }: GeneratorOptions)
       episodes,
     };
   }
-  return { genres, titles };
 }

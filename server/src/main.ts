@@ -3,7 +3,8 @@ import { statSync } from 'node:fs';
 import { CatalogueError, loadCatalogueFile } from './catalogue';
 import { DatabaseFileError } from './database';
 import { parseOptions, USAGE, UsageError, type CliOptions } from './options';
-import { startCatalogueServer } from './server';
+import { DATA_DIR, startCatalogueServer } from './server';
+import { WebFolderError } from './static_files';
 
 function fail(message: string, code: number): never {
   process.stderr.write(`catalogue server: ${message}\n`);
@@ -30,13 +31,14 @@ async function main(): Promise<void> {
     } catch {
       // reported below
     }
-    if (!isDir) fail(`--web ${options.webDir} is not a folder`, 2);
+    // Checked before a database build that may take a while.
+    if (!isDir) fail(`--web ${options.webDir}: is not a folder`, 2);
   }
   let catalogue;
   try {
     catalogue = options.cataloguePath === undefined ? undefined : loadCatalogueFile(options.cataloguePath);
   } catch (error) {
-    if (error instanceof CatalogueError) fail(error.message, 2);
+    if (error instanceof CatalogueError) fail(`--catalogue ${error.message}`, 2);
     throw error;
   }
 
@@ -54,7 +56,11 @@ async function main(): Promise<void> {
       webDir: options.webDir,
     });
   } catch (error) {
-    if (error instanceof DatabaseFileError) fail(`--db: ${error.message}`, 2);
+    // Each names the option to change and the file or folder at fault.
+    if (error instanceof DatabaseFileError) {
+      fail(options.dbPath === undefined ? `database in ${DATA_DIR} (choose another file with --db): ${error.message}` : `--db: ${error.message}`, 2);
+    }
+    if (error instanceof WebFolderError) fail(`--web ${options.webDir}: ${error.message}`, 2);
     fail((error as Error).message, 1);
   }
   const shown = options.host.includes(':') ? `[${options.host}]` : options.host;

@@ -26,7 +26,8 @@ Options:
   --public-url URL   root of the poster, trailer and download addresses in bodies,
                      e.g. http://192.168.1.20:4000 (default: the request's Host header)
   --titles N         serve a generated catalogue of N titles instead of the demo one
-                     (kept in server/data/generated-N-SEED.sqlite unless --db is given)
+                     (kept in server/data/generated-N-SEED.sqlite unless --db is given);
+                     up to 2000000: a million titles take about 760 MB of memory
   --seed S           seed of the generated catalogue (default 1)
   --catalogue FILE   serve a fixed catalogue read from a JSON file (shape: server/src/catalogue.ts)
   --web DIR          also serve this exported web build at /
@@ -34,6 +35,7 @@ Options:
 `;
 
 const VALUED = new Set(['port', 'host', 'db', 'public-url', 'titles', 'seed', 'catalogue', 'web']);
+// Measured with bench/large_catalogue.ts: 2 000 000 titles are served with about 1.4 GB of memory.
 const MAX_TITLES = 2_000_000;
 
 function integer(name: string, text: string, min: number, max: number): number {

@@ -99,9 +99,30 @@ export function genreListBody(store: CatalogueStore): string {
   return JSON.stringify(store.allGenres());
 }
 
-export function searchBody(store: CatalogueStore, base: string): string {
-  const { titles, genresOf } = store.everything();
-  return JSON.stringify(titles.map((r) => titleJson(r, genresOf.get(r.id) ?? [], base)));
+/** Titles per piece of the search body: about half a megabyte of JSON, a few milliseconds of work. */
+const SEARCH_PAGE = 1000;
+
+const nextTick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The list of every title, as UTF-8 pieces of one JSON array. It is made a page at a time with a
+ * turn of the event loop in between, so other requests are answered meanwhile, and never as one
+ * string: a million titles make about 550 MB of JSON, past the longest string V8 can hold.
+ */
+export async function* searchBody(store: CatalogueStore, base: string, pause: () => Promise<void> = nextTick): AsyncGenerator<Buffer> {
+  let afterId = 0;
+  let open = '[';
+  for (;;) {
+    const page = store.titlePage(afterId, SEARCH_PAGE);
+    if (page.titles.length === 0) break;
+    const parts: string[] = [];
+    for (const row of page.titles) parts.push(JSON.stringify(titleJson(row, page.genresOf.get(row.id) ?? [], base)));
+    yield Buffer.from(open + parts.join(','), 'utf8');
+    open = ',';
+    afterId = page.titles[page.titles.length - 1]!.id;
+    await pause();
+  }
+  yield Buffer.from(open === '[' ? '[]' : ']', 'utf8');
 }
 
 /** undefined when there is no title with this id. */

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { baseFromHost } from './addresses';
@@ -26,6 +25,11 @@ export interface RouteContext {
   /** Base used when a request carries no usable Host header. */
   fallbackBase: string;
   web?: WebFiles;
+  /**
+   * Whether the bodies every client shares (search, genre list, home and genre lists) are kept for
+   * good for this base rather than in the size-bounded cache; default: the one base built at start.
+   */
+  pinnedBase?: (base: string) => boolean;
 }
 
 class BadRequest extends Error {
@@ -78,25 +82,92 @@ function shortPath(path: string): string {
   return path.length > 80 ? `${path.slice(0, 80)}…` : path;
 }
 
+const json = (body: string) => CachedResponse.create(body, { contentType: JSON_TYPE, cacheControl: REVALIDATE });
+
+interface BodySpec {
+  key: string;
+  build: () => Promise<CachedResponse | undefined>;
+  /** Kept for good when built for a pinned base: a bounded set whatever the catalogue holds. */
+  pinnable: boolean;
+}
+
+/** Cache keys and builders of the bodies every client shares: used by the routes and by the warm-up at start. */
+function sharedBodies(store: CatalogueStore) {
+  return {
+    fetch: (type: TitleKind, genre: number | undefined, base: string): BodySpec => ({
+      key: `fetch\n${type}\n${genre ?? ''}\n${base}`,
+      build: () => json(fetchBody(store, type, genre, base)),
+      // A catalogue may have thousands of genres: their pages go to the bounded cache.
+      pinnable: genre === undefined,
+    }),
+    genres: (): BodySpec => ({ key: 'genres', build: () => json(genreListBody(store)), pinnable: true }),
+    search: (base: string): BodySpec => ({
+      key: `search\n${base}`,
+      build: () => CachedResponse.fromPieces(searchBody(store, base), { contentType: JSON_TYPE, cacheControl: REVALIDATE }),
+      pinnable: true,
+    }),
+  };
+}
+
+// Genre pages built ahead at start; others on their first request.
+const WARM_GENRES = 64;
+
+const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) => base === (ctx.publicBase ?? ctx.fallbackBase));
+
+/**
+ * Builds the shared bodies for `base` (the small ones first), a page at a time between other
+ * requests, and keeps them for good; a request arriving meanwhile waits for the one it needs.
+ */
+export async function warmSharedBodies(ctx: RouteContext, base: string): Promise<void> {
+  const bodies = sharedBodies(ctx.store);
+  const pin = pinnedBaseOf(ctx)(base);
+  const specs = [bodies.genres()];
+  const genres = ctx.store.allGenres().slice(0, WARM_GENRES);
+  for (const type of ['Movie', 'Season'] as const) {
+    specs.push(bodies.fetch(type, undefined, base));
+    for (const genre of genres) specs.push(bodies.fetch(type, genre.id, base));
+  }
+  specs.push(bodies.search(base));
+  for (const spec of specs) {
+    await ctx.cache.obtain(spec.key, spec.build, { pin: spec.pinnable && (pin || spec.key === 'genres') });
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
 export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, res: ServerResponse) => void {
   const { store, cache } = ctx;
+  const bodies = sharedBodies(store);
+  const pinnedBase = pinnedBaseOf(ctx);
 
   const base = (req: IncomingMessage): string => ctx.publicBase ?? baseFromHost(req.headers.host) ?? ctx.fallbackBase;
 
-  /** Serves the cached body under `key`, building it on first use. */
-  const cached = (req: IncomingMessage, res: ServerResponse, key: string, build: () => CachedResponse | undefined) => {
-    let entry = cache.get(key);
-    if (!entry) {
-      const built = build();
-      if (!built) return false;
-      entry = cache.remember(key, built);
+  /**
+   * Serves the cached body under `key`, building it on first use; false when there is nothing to
+   * build. A body still being built is awaited, so the event loop goes on with other requests.
+   */
+  const cached = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    key: string,
+    build: () => CachedResponse | undefined | Promise<CachedResponse | undefined>,
+    pin = false,
+  ): boolean | Promise<boolean> => {
+    const hit = cache.get(key);
+    if (hit) {
+      hit.send(req, res);
+      return true;
     }
-    entry.send(req, res);
-    return true;
+    return cache.obtain(key, build, { pin }).then((entry) => {
+      if (!entry) return false;
+      // The client may have hung up while the body was built.
+      if (!res.destroyed) entry.send(req, res);
+      return true;
+    });
   };
-  const json = (body: string) => new CachedResponse(body, JSON_TYPE, REVALIDATE);
+  const shared = (req: IncomingMessage, res: ServerResponse, spec: BodySpec, pin: boolean) =>
+    cached(req, res, spec.key, spec.build, spec.pinnable && pin);
 
-  function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams): void {
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams): Promise<void> {
     switch (path) {
       case '/api/fetch': {
         onlyParameters(params, ['type', 'genre']);
@@ -105,24 +176,24 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         const genre = genreText === undefined ? undefined : positiveInteger('genre', genreText);
         if (genre !== undefined && !store.hasGenre(genre)) throw new BadRequest(404, `no genre with id ${genre}`);
         const b = base(req);
-        cached(req, res, `fetch\n${type}\n${genre ?? ''}\n${b}`, () => json(fetchBody(store, type, genre, b)));
+        await shared(req, res, bodies.fetch(type, genre, b), pinnedBase(b));
         return;
       }
       case '/api/genre/list':
         onlyParameters(params, []);
-        cached(req, res, 'genres', () => json(genreListBody(store)));
+        await shared(req, res, bodies.genres(), true);
         return;
       case '/api/search': {
         onlyParameters(params, []);
         const b = base(req);
-        cached(req, res, `search\n${b}`, () => json(searchBody(store, b)));
+        await shared(req, res, bodies.search(b), pinnedBase(b));
         return;
       }
       case '/api/movie': {
         onlyParameters(params, ['id']);
         const id = requiredId(params);
         const b = base(req);
-        const found = cached(req, res, `movie\n${id}\n${b}`, () => {
+        const found = await cached(req, res, `movie\n${id}\n${b}`, () => {
           const body = detailBody(store, id, b);
           return body === undefined ? undefined : json(body);
         });
@@ -134,14 +205,14 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
     }
   }
 
-  function media(req: IncomingMessage, res: ServerResponse, path: string): void {
+  async function media(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const poster = /^\/images\/poster\/([^/]+)-([0-9a-f]+)\.svg$/.exec(path);
     if (poster) {
       const id = positiveInteger('id', poster[1] ?? '');
       const title = store.title(id);
       // The tag in the address changes with the poster, which is what makes the year-long caching safe.
       if (!title || poster[2] !== title.poster_tag) throw new BadRequest(404, `no poster ${shortPath(path)}`);
-      cached(req, res, `poster\n${id}`, () => new CachedResponse(posterSvg(title), 'image/svg+xml', IMMUTABLE));
+      await cached(req, res, `poster\n${id}`, () => new CachedResponse(posterSvg(title), 'image/svg+xml', IMMUTABLE));
       return;
     }
     const trailer = /^\/media\/trailer\/([^/]+)$/.exec(path);
@@ -149,7 +220,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       const id = positiveInteger('id', trailer[1] ?? '');
       const title = store.title(id);
       if (!title) throw new BadRequest(404, `no title with id ${id}`);
-      cached(
+      await cached(
         req,
         res,
         `trailer\n${id}`,
@@ -166,7 +237,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       const episode = store.episode(id);
       const title = episode ? store.title(episode.title_id) : undefined;
       if (!episode || !title) throw new BadRequest(404, `no download with id ${id}`);
-      cached(req, res, `download\n${id}`, () => {
+      await cached(req, res, `download\n${id}`, () => {
         const file = downloadFile(title, episode);
         return new CachedResponse(file.body, 'text/plain; charset=utf-8', REVALIDATE, {
           'Content-Disposition': file.disposition,
@@ -177,19 +248,24 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
     throw new BadRequest(404, `unknown route ${shortPath(path)}`);
   }
 
-  function webFile(req: IncomingMessage, res: ServerResponse, web: WebFiles, path: string): void {
+  async function webFile(req: IncomingMessage, res: ServerResponse, web: WebFiles, path: string): Promise<void> {
     const found = web.lookup(path);
     if (found.kind === 'bad-path') throw new BadRequest(400, 'bad path');
     if (found.kind === 'missing') throw new BadRequest(404, `no file ${shortPath(path)}`);
-    const { stats } = found;
-    cached(
-      req,
-      res,
-      `web\n${found.path}\n${stats.mtimeMs}\n${stats.size}`,
-      () =>
-        new CachedResponse(readFileSync(found.path), found.contentType, found.cacheControl, {}, found.compressible),
-    );
+    const response = await web.response(found);
+    if (!res.destroyed) response.send(req, res);
   }
+
+  const failed = (req: IncomingMessage, res: ServerResponse, error: unknown) => {
+    if (res.headersSent) {
+      res.destroy();
+    } else if (error instanceof BadRequest) {
+      sendError(res, error.status, error.message);
+    } else {
+      console.error('catalogue server: request failed:', req.method, req.url, error);
+      sendError(res, 500, 'internal error');
+    }
+  };
 
   return (req, res) => {
     try {
@@ -213,24 +289,19 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       const q = url.indexOf('?');
       const path = q === -1 ? url : url.slice(0, q);
       if (!path.startsWith('/')) throw new BadRequest(400, 'bad request target');
+      let pending: Promise<unknown> | undefined;
       if (path === '/api' || path.startsWith('/api/')) {
-        api(req, res, path, new URLSearchParams(q === -1 ? '' : url.slice(q + 1)));
+        pending = api(req, res, path, new URLSearchParams(q === -1 ? '' : url.slice(q + 1)));
       } else if (path.startsWith('/images/') || path.startsWith('/media/')) {
-        media(req, res, path);
+        pending = media(req, res, path);
       } else if (ctx.web) {
-        webFile(req, res, ctx.web, path);
+        pending = webFile(req, res, ctx.web, path);
       } else {
         throw new BadRequest(404, `unknown route ${shortPath(path)}`);
       }
+      pending?.catch((error: unknown) => failed(req, res, error));
     } catch (error) {
-      if (res.headersSent) {
-        res.destroy();
-      } else if (error instanceof BadRequest) {
-        sendError(res, error.status, error.message);
-      } else {
-        console.error('catalogue server: request failed:', req.method, req.url, error);
-        sendError(res, 500, 'internal error');
-      }
+      failed(req, res, error);
     }
   };
 }

@@ -280,13 +280,9 @@ describe('caching', () => {
     expect((await get(base, new URL(other.image).pathname)).text).not.toBe(poster.text);
   });
 
-  it('a client that accepts gzip gets the same bytes compressed once they are ready', async () => {
+  it('a client that accepts gzip gets the same bytes compressed from its first request', async () => {
+    const zipped = await get(base, '/api/search', { headers: { 'Accept-Encoding': 'gzip, deflate' } });
     const plain = await get(base, '/api/search');
-    let zipped = plain;
-    for (let i = 0; i < 100 && zipped.headers['content-encoding'] !== 'gzip'; i++) {
-      zipped = await get(base, '/api/search', { headers: { 'Accept-Encoding': 'gzip, deflate' } });
-      if (zipped.headers['content-encoding'] !== 'gzip') await new Promise((r) => setTimeout(r, 10));
-    }
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zipped.headers.vary).toBe('Accept-Encoding');
     expect(zipped.headers.etag).not.toBe(plain.headers.etag);

@@ -13,7 +13,9 @@
  *     options.webDir     serve this exported web build at /
  *     options.publicUrl  root of the absolute addresses in bodies; default: the request's Host
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
- *   label, dbPath, close(): Promise<void> }.
+ *   label, dbPath, ready, close(): Promise<void> }. The web files are compressed by then; the bodies
+ *   every client shares are built and compressed in the background from then on (a request for one
+ *   waits for it); `ready` settles when they all are.
  *
  *   generateCatalogue({ titles, seed }): CatalogueData   deterministic made-up catalogue
  *   demoCatalogue: CatalogueData                          the built-in demo catalogue
@@ -30,8 +32,8 @@ import { ResponseCache } from './cached_response';
 import { validateCatalogue, type CatalogueData } from './catalogue';
 import { CatalogueStore, prepareDatabase, type CatalogueSource } from './database';
 import { demoCatalogue } from './demo_catalogue';
-import { generateCatalogue, GENERATOR_VERSION } from './generator';
-import { createRequestHandler } from './routes';
+import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
+import { createRequestHandler, warmSharedBodies } from './routes';
 import { WebFiles } from './static_files';
 
 export { generateCatalogue } from './generator';
@@ -64,6 +66,8 @@ export interface RunningCatalogueServer {
   /** "demo catalogue", "generated catalogue, seed 1", ... */
   label: string;
   dbPath: string;
+  /** Settles once the shared bodies and the web files are built and compressed. */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -96,7 +100,7 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
       source: {
         key: `generated:${titles}:${seed}:v${GENERATOR_VERSION}`,
         label: `generated catalogue, seed ${seed}`,
-        load: () => generateCatalogue({ titles, seed }),
+        load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }) }),
       },
       dbPath: options.dbPath ?? join(DATA_DIR, `generated-${titles}-${seed}.sqlite`),
       temporary: false,
@@ -139,6 +143,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     fallbackBase: localBase(host, port),
     web,
   };
+  // The web files are compressed before the first client can ask: a page's first load is its slowest.
+  await web?.ready;
   const server = createServer(createRequestHandler(context));
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -161,8 +167,13 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const actualPort = (server.address() as AddressInfo).port;
   context.fallbackBase = localBase(host, actualPort);
   const url = localBase(host, actualPort);
-
   let closing: Promise<void> | undefined;
+  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.fallbackBase), web?.ready]).then(
+    () => undefined,
+    // Closing the store stops a build half way; only a failure while serving is worth a line.
+    (error: unknown) => closing ?? console.error('catalogue server: building the shared bodies failed:', error),
+  );
+
   const close = () => {
     closing ??= new Promise<void>((done) => {
       server.close(() => {
@@ -184,6 +195,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     titleCount: store.titleCount,
     label: store.label,
     dbPath,
+    ready,
     close,
   };
 }

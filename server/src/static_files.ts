@@ -1,7 +1,8 @@
-import { realpathSync, statSync, type Stats } from 'node:fs';
+import { readdirSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
-import { IMMUTABLE, REVALIDATE } from './cached_response';
+import { CachedResponse, IMMUTABLE, REVALIDATE } from './cached_response';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,20 +30,101 @@ const TYPES: Record<string, string> = {
 // Browsers ask for the icon again on every page change; a day's freshness spares those requests.
 const ICON_CACHE = 'public, max-age=86400';
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest']);
+// Icons are mostly uncompressed bitmaps; pictures and woff2 fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest', '.ico']);
 
 export type WebLookup =
   | { kind: 'file'; path: string; stats: Stats; contentType: string; cacheControl: string; compressible: boolean }
   | { kind: 'bad-path' }
   | { kind: 'missing' };
 
-/** The files of an exported web build, served at `/`, with the single-page fallback to index.html. */
+/** A folder that cannot be served; the message follows the folder's name. */
+export class WebFolderError extends Error {}
+
+// An export is a few megabytes; a folder given by mistake (a home folder) is not read whole at start.
+const PRELOAD_FILES = 5000;
+const PRELOAD_BYTES = 256 * 1024 * 1024;
+
+/**
+ * The files of an exported web build, served at `/`, with the single-page fallback to index.html.
+ * Every file is read and compressed (gzip and brotli at its best quality) once, from the start, so
+ * that even the first request for the bundle gets it compressed; a file changed on disk since is
+ * read and compressed again before it is served.
+ */
 export class WebFiles {
   readonly root: string;
+  private readonly responses = new Map<string, { mtimeMs: number; size: number; response: Promise<CachedResponse> }>();
+  /** Settles once every file found at start is compressed. */
+  readonly ready: Promise<void>;
 
   constructor(dir: string) {
-    this.root = realpathSync(dir);
-    if (!statSync(this.root).isDirectory()) throw new Error(`${dir} is not a folder`);
+    let root: string;
+    try {
+      root = realpathSync(dir);
+    } catch (error) {
+      throw new WebFolderError(`cannot read it (${(error as Error).message})`);
+    }
+    if (!statSync(root).isDirectory()) throw new WebFolderError('is not a folder');
+    this.root = root;
+    const found: WebLookup[] = [];
+    this.collect([], found, { files: 0, bytes: 0, folders: new Set([root]) });
+    if (!found.some((f) => f.kind === 'file' && f.path === join(this.root, 'index.html'))) {
+      throw new WebFolderError('holds no index.html: give the folder that `npx expo export -p web` writes (dist)');
+    }
+    // A file that cannot be read fails when it is asked for; start-up goes on.
+    this.ready = Promise.allSettled(found.map((f) => (f.kind === 'file' ? this.response(f) : undefined))).then(() => undefined);
+  }
+
+  private collect(segments: string[], found: WebLookup[], budget: { files: number; bytes: number; folders: Set<string> }): void {
+    const dir = join(this.root, ...segments);
+    let names: string[];
+    try {
+      names = readdirSync(dir).sort();
+    } catch (error) {
+      throw new WebFolderError(`cannot read its folder ${dir} (${(error as Error).message})`);
+    }
+    for (const name of names) {
+      if (name.startsWith('.') || budget.files >= PRELOAD_FILES || budget.bytes >= PRELOAD_BYTES) continue;
+      const file = this.file([...segments, name]);
+      if (file?.kind === 'file') {
+        budget.files++;
+        budget.bytes += file.stats.size;
+        found.push(file);
+        continue;
+      }
+      let real: string | undefined;
+      try {
+        real = realpathSync(join(dir, name));
+        if (!real.startsWith(this.root + sep) || !statSync(real).isDirectory()) real = undefined;
+      } catch {
+        // a dangling link: nothing to serve
+      }
+      // A link back to a folder already walked would loop.
+      if (real === undefined || budget.folders.has(real)) continue;
+      budget.folders.add(real);
+      this.collect([...segments, name], found, budget);
+    }
+  }
+
+  /** The response for a file that `lookup` found, compressed before its first byte is sent. */
+  response(found: Extract<WebLookup, { kind: 'file' }>): Promise<CachedResponse> {
+    const { path, stats } = found;
+    const known = this.responses.get(path);
+    if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known.response;
+    const response = readFile(path).then((body) =>
+      CachedResponse.create(body, {
+        contentType: found.contentType,
+        cacheControl: found.cacheControl,
+        compressible: found.compressible,
+        brotliQuality: 11,
+      }),
+    );
+    this.responses.set(path, { mtimeMs: stats.mtimeMs, size: stats.size, response });
+    // A file that could not be read is tried again next time.
+    response.catch(() => {
+      if (this.responses.get(path)?.response === response) this.responses.delete(path);
+    });
+    return response;
   }
 
   /**

@@ -5,7 +5,7 @@
  * from an empty text or list. Readers expect values from `parseJson`, where a number written with a
  * fraction or exponent, or too large to be exact, is a `JsonNumber` and so is refused as an integer.
  */
-import { JsonNumber } from '../resources/json';
+import { JsonNumber } from './json_number';
 
 type Fields<T> = { readonly [K in keyof T]?: T[K] };
 type Writable<T> = { -readonly [K in keyof T]: T[K] };

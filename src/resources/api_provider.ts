@@ -2,6 +2,7 @@ import { catalogueBaseUrl } from '../config';
 import { Details, Genre, Movie, Movies, readRecordList } from '../models/item_model';
 import { decodeBody } from './charset';
 import { parseJson } from './json';
+import { requestOptions } from './request_options';
 
 /** The list fetches' arguments: "type" and, on the genre page, "genre"; other keys are ignored. */
 export type QueryMap = ReadonlyMap<string, unknown>;
@@ -72,7 +73,7 @@ export class ApiProvider {
   private async get(path: string, line?: string): Promise<unknown> {
     // Looked up at call time, and called unbound: browsers refuse a fetch called on another object.
     const client = this.client ?? globalThis.fetch;
-    const response = await client(requestUri(this.baseUrl + path));
+    const response = await client(requestUri(this.baseUrl + path), requestOptions);
     if (response.status !== 200) {
       if (line !== undefined) this.log(line);
       throw new Error('Falied to get movies list');

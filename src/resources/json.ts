@@ -7,14 +7,9 @@
  * every other number as a `JsonNumber`.
  */
 
-/** A number that was written with a fraction or an exponent, or an integer beyond ±(2^53−1). */
-export class JsonNumber {
-  constructor(readonly source: string) {}
+import { JsonNumber } from '../models/json_number';
 
-  toString(): string {
-    return this.source;
-  }
-}
+export { JsonNumber };
 
 /** Parses JSON text like `JSON.parse`, except that numbers it could not hand back exactly are `JsonNumber`s. */
 export function parseJson(text: string): unknown {

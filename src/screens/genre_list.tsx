@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { queryKey } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
+import { useAppNavigation, type TitleKind } from '../navigation';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
@@ -12,7 +13,6 @@ import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
 import { PosterRow } from '../widgets/poster_row';
 import { NetworkService } from './network_service';
 import { genreRequest } from './requests';
-import { useAppNavigation, type TitleKind } from './routes';
 import { useRefetchWhenDropped } from './use_refetch';
 
 /** The recent and top rated titles of one genre, of one kind. */

@@ -36,7 +36,7 @@ function colourOf(style: unknown): string | undefined {
 }
 
 describe('HomePage', () => {
-  it('asks for the genres, then the recent, top rated and featured films, in that order', async () => {
+  it('asks for the genres, then the recent, top rated and featured films, then the bar\'s whole catalogue, in that order', async () => {
     const { bloc } = renderPages(server);
     const calls: string[] = [];
     for (const name of ['allGenre', 'recentData', 'topData', 'featuredData', 'searchdata'] as const) {
@@ -48,13 +48,7 @@ describe('HomePage', () => {
     }
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThanOrEqual(2);
     await settle();
-    expect(calls.filter((call) => call !== 'searchdata')).toEqual([
-      'allGenre',
-      'recentData type,Movie',
-      'topData type,Movie',
-      'featuredData type,Movie',
-    ]);
-    expect(calls).toContain('searchdata');
+    expect(calls).toEqual(['allGenre', 'recentData type,Movie', 'topData type,Movie', 'featuredData type,Movie', 'searchdata']);
     expect(colourOf(tabColour('Films'))).toBe(SELECTED_RED);
     expect(colourOf(tabColour('Series'))).toBe(UNSELECTED_GREY);
     expect(screen.getByText('Drama')).toBeTruthy();

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
 import type { Genre, Movie } from '../models/item_model';
+import { useAppNavigation, type TitleKind } from '../navigation';
 import { Carousel } from '../platform/carousel';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
@@ -15,7 +16,6 @@ import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
 import { RecentData } from './recentData';
 import { kindRequest } from './requests';
-import { useAppNavigation, type TitleKind } from './routes';
 import { TopData } from './topData';
 import { useRefetchWhenDropped } from './use_refetch';
 
@@ -46,7 +46,9 @@ export function HomePage() {
     [bloc],
   );
 
-  useEffect(() => {
+  // A layout effect runs before every passive one, so these four are scheduled before the fetch of the
+  // navigation bar built inside the page: genres, recent, top rated, featured, then the bar's.
+  useLayoutEffect(() => {
     const genres = setTimeout(() => detach(bloc.allGenre()), 0);
     fetchKind('Movie');
     return () => clearTimeout(genres);

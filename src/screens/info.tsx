@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { idKey } from '../Bloc/moviesbloc';
 import type { Episode, Movie } from '../models/item_model';
+import { useAppNavigation } from '../navigation';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
@@ -14,7 +15,6 @@ import { Icon } from '../widgets/icons';
 import { StandardLoader } from '../widgets/loader';
 import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
-import { useAppNavigation } from './routes';
 import { useRefetchWhenDropped } from './use_refetch';
 
 const RED = '#B71C1C';

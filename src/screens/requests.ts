@@ -1,5 +1,5 @@
+import type { TitleKind } from '../navigation';
 import type { QueryMap } from '../resources/api_provider';
-import type { TitleKind } from './routes';
 
 /** The query map of the home page's list fetches. */
 export function kindRequest(type: TitleKind): QueryMap {

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
-import { useEffect } from 'react';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
+import { useAppNavigation } from '../navigation';
 import { detach } from '../platform/detach';
-import { useAppNavigation } from '../screens/routes';
 import { Icon } from './icons';
 
 export const NAVBAR_WIDTH = 60;
@@ -23,12 +23,32 @@ export function CustomNavbar() {
 
   return (
     <View style={styles.bar} testID="navbar">
-      <Image source={require('../../assets/movie.jpg')} style={styles.logo} accessibilityLabel="Flickora logo" accessible />
+      <Logo />
       <View style={styles.spacer} />
       <Entry icon="home" label="Home" onPress={() => navigation.push('Home')} />
       <Entry icon="search" label="Search" onPress={() => navigation.push('Search')} />
       <Entry icon="menu" label="Menu" onPress={() => undefined} />
     </View>
+  );
+}
+
+/** The packaged logo, 30 wide and as high as the picture's own proportions make it. */
+function Logo() {
+  // Square until the picture has told its size; the entries stand at the bottom, so nothing moves.
+  const [aspectRatio, setAspectRatio] = useState(1);
+  const measure = ({ source }: ImageLoadEventData) => {
+    if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+  };
+  return (
+    <Image
+      source={require('../../assets/movie.jpg')}
+      style={[styles.logo, { aspectRatio }]}
+      contentFit="contain"
+      cachePolicy="memory"
+      onLoad={measure}
+      accessibilityLabel="Flickora logo"
+      accessible
+    />
   );
 }
 
@@ -48,7 +68,7 @@ function Entry({ icon, label, onPress }: { icon: 'home' | 'search' | 'menu'; lab
 
 const styles = StyleSheet.create({
   bar: { width: NAVBAR_WIDTH, height: '100%', backgroundColor: '#000000', alignItems: 'center' },
-  logo: { width: NAVBAR_WIDTH - 30, aspectRatio: 3 / 4, marginTop: 50 },
+  logo: { width: NAVBAR_WIDTH - 30, marginTop: 50 },
   spacer: { flex: 1 },
   entry: { width: NAVBAR_WIDTH, alignItems: 'center', paddingVertical: 12 },
   pressed: { backgroundColor: '#ffffff22' },

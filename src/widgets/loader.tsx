@@ -1,10 +1,10 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-/** The standard loader view: a transparent dialog box holding a centred spinner. */
+/** The standard loader view: a transparent dialog box holding the toolkit's default spinner, centred. */
 export function StandardLoader() {
   return (
     <View style={styles.dialog} accessibilityLabel="Loading" accessibilityRole="progressbar">
-      <ActivityIndicator size="large" color="#B71C1C" />
+      <ActivityIndicator />
     </View>
   );
 }

@@ -3,9 +3,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
+import { useAppNavigation } from '../navigation';
 import type { SearchDelegate } from '../platform/search_page';
 import { useStream } from '../platform/use_stream';
-import { useAppNavigation } from '../screens/routes';
 import { Icon } from './icons';
 import { cardKey, lowerTitles, matchTitles } from './title_match';
 import { TitlePicture } from './title_picture';

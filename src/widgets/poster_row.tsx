@@ -17,7 +17,7 @@ type PosterRowProps = {
   movies: readonly Movie[] | undefined;
   width: number;
   onOpen: (movie: Movie) => void;
-  /** Genre rows show a loading picture while a poster loads and an error icon when it fails. */
+  /** Genre rows show a loading picture while a poster loads and an error icon when it fails, and keep their pictures on disk. */
   withLoadingStates?: boolean;
 };
 
@@ -73,7 +73,7 @@ const PosterTile = memo(function PosterTile({
           style={styles.fill}
           placeholder={withLoadingStates ? require('../../assets/6.gif') : undefined}
           placeholderContentFit="cover"
-          cachePolicy={withLoadingStates ? 'disk' : 'memory-disk'}
+          cachePolicy={withLoadingStates ? 'memory-disk' : undefined}
           onError={() => setFailed(true)}
         />
       )}

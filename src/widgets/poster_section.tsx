@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models/item_model';
+import { useAppNavigation } from '../navigation';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
-import { useAppNavigation } from '../screens/routes';
 import { NAVBAR_WIDTH } from './customNavbar';
 import { Icon } from './icons';
 import { StandardLoader } from './loader';

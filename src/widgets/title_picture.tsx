@@ -6,15 +6,18 @@ type TitlePictureProps = Omit<ImageProps, 'source' | 'accessibilityLabel'> & { m
 
 /**
  * A title's picture from its `image` address, scaled to cover its box. Every list that shows one is
- * virtualized or cut to what is visible, so the picture loads at once rather than lazily.
+ * virtualized or cut to what is visible, so the picture loads at once rather than lazily. Pictures
+ * are kept in memory only unless the caller asks for a disk cache: the app keeps no data of its own
+ * between runs, and only the genre page's pictures are cached on disk.
  */
-export function TitlePicture({ movie, label, ...rest }: TitlePictureProps) {
+export function TitlePicture({ movie, label, cachePolicy = 'memory', ...rest }: TitlePictureProps) {
   return (
     <Image
       source={movie.image === undefined ? undefined : { uri: movie.image }}
       contentFit="cover"
       loading="eager"
       transition={0}
+      cachePolicy={cachePolicy}
       accessibilityLabel={label}
       accessible
       {...rest}

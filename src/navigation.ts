@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+// The pages and what each is opened with: below both the screens and the widgets that open them.
+
 export type TitleKind = 'Movie' | 'Season';
 
 export type RootStackParamList = {

@@ -1,0 +1,44 @@
+import { screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+
+import type { TestServer } from '../resources/test_server';
+import { renderPages, settle, startCatalogue, title } from '../test-utils';
+
+const films = [title(1, 'Metropolis'), title(2, 'Nosferatu')];
+const lists = { recent: films, top_rated: films, featured: films, genres: [] };
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startCatalogue({
+    genres: [{ id: 4, genre: 'Drama' }],
+    search: films,
+    fetch: { 'type=Movie': lists, 'type=Movie&genre=4': lists },
+    movies: { 1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [title(2, 'Nosferatu')] } },
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+/** The cache policy of every picture on the screen, by its label. */
+function cachePolicies(): [string, unknown][] {
+  return screen.UNSAFE_getAllByType(Image).map((image) => [String(image.props.accessibilityLabel), image.props.cachePolicy]);
+}
+
+describe('picture caching', () => {
+  it.each([
+    ['home page', { name: 'Home' }, 'memory'],
+    ['details page', { name: 'Info', params: { id: 1 } }, 'memory'],
+    ['search page', { name: 'Search' }, 'memory'],
+    ['genre page', { name: 'Genre', params: { type: 'Movie', genreId: 4 } }, 'memory-disk'],
+  ] as const)('the %s keeps its title pictures in %s, and every other picture in memory', async (_page, route, policy) => {
+    renderPages(server, [route]);
+    await settle();
+    const pictures = cachePolicies();
+    const titles = pictures.filter(([label]) => /^(Poster|Picture) of /.test(label));
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.map(([, used]) => used)).toEqual(titles.map(() => policy));
+    const others = pictures.filter((picture) => !titles.includes(picture));
+    expect(others.map(([, used]) => used)).toEqual(others.map(() => 'memory'));
+  });
+});
