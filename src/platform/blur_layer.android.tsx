@@ -1,19 +1,8 @@
-import { BlurTargetView, BlurView } from 'expo-blur';
-import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-native';
+import { BlurView } from 'expo-blur';
+import { StyleSheet } from 'react-native';
 
 import { androidBlur } from './blur_strength';
-
-export type BlurTargetRef = RefObject<View | null>;
-
-/** The content a BlurLayer blurs: Android's blur draws only what is inside its target. */
-export function BlurTarget({ targetRef, style, children }: { targetRef: BlurTargetRef; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  return (
-    <BlurTargetView ref={targetRef} style={style}>
-      {children}
-    </BlurTargetView>
-  );
-}
+import type { BlurTargetRef } from './blur_target';
 
 /**
  * A real blur of the target (Android 12 and later), untinted. Where the device cannot blur (older Android, or no

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { BlurLayer, BlurTarget } from './blur_layer.web';
+import { BlurLayer } from './blur_layer.web';
 
 describe('the blur layer on the web', () => {
   it.each([10, 20])('filters what lies behind with a CSS blur of %dpx on screen, and no tint', (radius) => {
@@ -13,17 +13,5 @@ describe('the blur layer on the web', () => {
     expect(Number(filter?.[1]) * scale).toBe(radius);
     expect(style.WebkitBackdropFilter).toBe(style.backdropFilter);
     expect(style.backgroundColor).toBeUndefined();
-  });
-
-  it('leaves the blurred content as it is', () => {
-    render(
-      <View testID="parent">
-        <BlurTarget targetRef={{ current: null }}>
-          <Text>page content</Text>
-        </BlurTarget>
-      </View>,
-    );
-    expect(screen.getByTestId('parent').children).toHaveLength(1);
-    expect(screen.getByText('page content')).toBeTruthy();
   });
 });

@@ -1,19 +1,8 @@
-import { BlurTargetView, BlurView } from 'expo-blur';
-import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, type StyleProp, type View, type ViewStyle } from 'react-native';
+import { BlurView } from 'expo-blur';
+import { StyleSheet } from 'react-native';
 
 import { blurIntensity } from './blur_strength';
-
-export type BlurTargetRef = RefObject<View | null>;
-
-/** The content a BlurLayer blurs. Android blurs only what is inside one; elsewhere it is a plain view. */
-export function BlurTarget({ targetRef, style, children }: { targetRef: BlurTargetRef; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  return (
-    <BlurTargetView ref={targetRef} style={style}>
-      {children}
-    </BlurTargetView>
-  );
-}
+import type { BlurTargetRef } from './blur_target';
 
 // Every iOS material tints; the thinnest light one colours the page least, close to the web's untinted blur.
 export const IOS_TINT = 'systemUltraThinMaterialLight';

@@ -1,12 +1,6 @@
-import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-export type BlurTargetRef = RefObject<View | null>;
-
-// backdrop-filter blurs whatever lies behind, so the content needs no wrapper here.
-export function BlurTarget({ children }: { targetRef: BlurTargetRef; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  return <>{children}</>;
-}
+import type { BlurTargetRef } from './blur_target';
 
 // How much larger the filtered box is laid out than the layer, before being scaled back down to it.
 const SCALE = 2;

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { BlurLayer, BlurTarget } from './blur_layer';
+import { BlurLayer } from './blur_layer';
+import { BlurTarget } from './blur_target';
 
 type OverlaySettings = { loader: ReactNode | undefined; blur: number };
 
