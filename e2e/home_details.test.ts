@@ -91,7 +91,7 @@ describe('home and details pages', () => {
       });
       await page.waitForTimeout(600);
     }
-    await page.waitForFunction((name) => document.querySelector('[data-testid="carousel"]')?.getAttribute('aria-label') === name, `Open ${third.title}`);
+    await page.waitForFunction((name) => document.querySelector('[role="slider"]')?.getAttribute('aria-valuetext') === name, third.title);
     // The right edge shows the next slide; the tap still opens the centred one.
     await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
     await page.waitForURL(new RegExp(`/title/${third.id}$`), { timeout: 6000 });

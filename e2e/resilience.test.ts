@@ -202,7 +202,7 @@ describe('a catalogue that fails', () => {
     await page.getByRole('button', { name: 'Home' }).tap();
     await homeLoaded(page);
     await page.getByRole('button', { name: 'Search' }).tap();
-    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
     assert.equal(appErrors(phone).length, refused);
     await phone.close();
   });
@@ -297,7 +297,8 @@ async function homeTitles(page: Page): Promise<string[]> {
   const labels = await shown(page, 'home-content')
     .getByRole('button', { name: /^Open / })
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.replace(/^Open /, ''));
+  const featured = await shown(page, 'home-content').getByRole('slider').getAttribute('aria-valuetext');
+  return [...(featured === null ? [] : [featured]), ...labels.map((label) => label.replace(/^Open /, ''))];
 }
 
 describe('many taps in a row', () => {
@@ -352,7 +353,7 @@ describe('many taps in a row', () => {
     }
     const assertOwnTitle = async (name: string) => {
       await expectPage(page, name);
-      assert.deepEqual(await page.getByRole('heading').allInnerTexts(), [name]);
+      assert.deepEqual(await page.getByRole('heading', { level: 1 }).allInnerTexts(), [name]);
       assert.match(page.url(), new RegExp(`/title/${idOf.get(name)}$`));
     };
     await assertOwnTitle(opened[9] as string);
@@ -373,18 +374,22 @@ describe('leaving a page during its wait', () => {
     await page.getByRole('button', { name: 'Home' }).tap();
     await homeLoaded(page);
   };
-  const cases: { name: string; start(page: Page): Promise<void>; tap(page: Page): Promise<void>; address: RegExp }[] = [
+  const home = ['Flickora', 'Recent', 'Top Rated'];
+  // left: the headings of the pages still on the stack, hidden or not.
+  const cases: { name: string; start(page: Page): Promise<void>; tap(page: Page): Promise<void>; address: RegExp; left: string[] }[] = [
     {
       name: 'a Recent poster',
       start: pushedHome,
       tap: (page) => shown(page, 'section-Recent').getByRole('button', { name: FIRST_RECENT_FILM }).tap(),
       address: /\/$/,
+      left: home,
     },
     {
       name: 'a genre chip',
       start: pushedHome,
       tap: (page) => page.getByRole('button', { name: 'Drama' }).filter({ visible: true }).first().tap(),
       address: /\/$/,
+      left: home,
     },
     {
       name: 'a similar title',
@@ -392,16 +397,17 @@ describe('leaving a page during its wait', () => {
         await homeLoaded(page);
         await page.getByRole('button', { name: 'Search' }).tap();
         await page.getByRole('textbox', { name: 'Search' }).fill('metropolis');
-        await page.getByRole('button', { name: 'Open Metropolis' }).tap();
+        await page.getByRole('button', { name: /^Metropolis/ }).tap();
         await expectPage(page, 'Metropolis');
         await shown(page, 'similar-grid').getByRole('button').first().waitFor();
       },
       tap: (page) => shown(page, 'similar-grid').getByRole('button').first().tap(),
       address: /\/search$/,
+      left: [...home, 'Search'],
     },
   ];
 
-  for (const { name, start, tap, address } of cases) {
+  for (const { name, start, tap, address, left } of cases) {
     it(`going back while ${name} waits: nothing happens afterwards`, async () => {
       const phone = await openPhone(app, '/');
       const { page } = phone;
@@ -413,9 +419,9 @@ describe('leaving a page during its wait', () => {
       await page.waitForTimeout(3800);
       assert.match(page.url(), address, 'no navigation after the wait');
       assert.equal(await shown(page, 'loader-overlay').count(), 0);
-      // Only the first home page is left on the stack, hidden or not: nothing was pushed or put in its place.
+      // Only the pages beneath are left on the stack, hidden or not: nothing was pushed or put in its place.
       const headings = await page.getByRole('heading', { includeHidden: true }).allInnerTexts();
-      assert.deepEqual(headings.map((text) => text.trim()), ['Recent', 'Top Rated']);
+      assert.deepEqual(headings.map((text) => text.trim()), left);
       await assertNoErrorText(page);
       assert.deepEqual(unexpectedErrors(phone), []);
       await phone.close();

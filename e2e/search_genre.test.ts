@@ -24,7 +24,7 @@ describe('search page', () => {
     await page.getByRole('button', { name: 'Search' }).tap();
     await page.getByText('No results found!').waitFor();
     release();
-    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
     assert.equal(await page.getByText('No results found!').count(), 0);
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
@@ -36,21 +36,20 @@ describe('search page', () => {
     await homeLoaded(page);
     await page.getByRole('button', { name: 'Search' }).tap();
     const field = page.getByRole('textbox', { name: 'Search' });
-    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
 
     await field.fill('SHERLOCK');
-    await page.getByRole('button', { name: 'Open Sherlock Jr.' }).waitFor();
-    const cards = shown(page, 'search-list').getByRole('button', { name: /^Open / });
-    assert.deepEqual(await cards.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))), [
-      'Open Sherlock Jr.',
-      'Open The Adventures of Sherlock Holmes',
-    ]);
+    await page.getByRole('button', { name: /^Sherlock Jr\./ }).waitFor();
+    const cards = shown(page, 'search-list').getByRole('button');
+    // A card is named by its texts, the title first.
+    const titles = () => cards.evaluateAll((els) => els.map((el) => el.querySelector('[dir="auto"]')?.textContent));
+    assert.deepEqual(await titles(), ['Sherlock Jr.', 'The Adventures of Sherlock Holmes']);
     await field.press('Enter');
     assert.equal(await cards.count(), 2);
 
     await page.getByRole('button', { name: 'Clear' }).tap();
     assert.equal(await field.inputValue(), '');
-    await page.getByRole('button', { name: 'Open A Trip to the Moon' }).waitFor();
+    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
 
     await field.fill('zzz no such title');
     await page.waitForTimeout(200);
@@ -58,10 +57,10 @@ describe('search page', () => {
     assert.equal(await page.getByText('No results found!').count(), 0);
 
     await field.fill('metro');
-    const waited = await tapAndTime(page.getByRole('button', { name: 'Open Metropolis' }), () => expectPage(page, 'Metropolis'));
+    const waited = await tapAndTime(page.getByRole('button', { name: /^Metropolis/ }), () => expectPage(page, 'Metropolis'));
     assert.ok(waited < 2500, `details opened ${waited} ms after the tap, with no wait`);
     await page.goBack();
-    await page.getByRole('button', { name: 'Open Metropolis' }).waitFor();
+    await page.getByRole('button', { name: /^Metropolis/ }).waitFor();
     assert.equal(await field.inputValue(), 'metro');
 
     await page.getByRole('button', { name: 'Back' }).tap();
@@ -91,7 +90,7 @@ describe('genre page', () => {
     await page.getByRole('heading', { name: 'Recent', exact: true }).waitFor();
     await page.getByRole('heading', { name: 'Top Rated', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Open Letters from the Somme' }).first().waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Open Metropolis' }).count(), 0, 'no films on a series genre page');
+    assert.equal(await page.getByRole('button', { name: /^Metropolis/ }).count(), 0, 'no films on a series genre page');
 
     await page.goBack();
     await homeLoaded(page);

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { linking } from './linking';
 import type { TestServer } from './resources/test_server';
-import { renderPages, settle, startCatalogue, title } from './test-utils';
+import { HEADING, renderPages, settle, startCatalogue, title } from './test-utils';
 
 // The device's URL handler is what hands the app its links; here it hands over the link each test gives.
 let server: TestServer;
@@ -24,8 +24,8 @@ afterEach(() => jest.useRealTimers());
 
 const shows = {
   home: () => screen.getByTestId('home-content'),
-  metropolis: () => screen.getByRole('header', { name: 'Metropolis' }),
-  lastReel: () => screen.getByRole('header', { name: 'The Last Reel' }),
+  metropolis: () => screen.getByRole(HEADING, { name: 'Metropolis' }),
+  lastReel: () => screen.getByRole(HEADING, { name: 'The Last Reel' }),
   genre: () => screen.getByTestId('genre-content'),
   search: () => screen.getByPlaceholderText('Search', { includeHiddenElements: true }),
 };

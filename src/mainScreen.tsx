@@ -13,6 +13,7 @@ import { SplashScreen } from './platform/splash_screen';
 import { GenreList } from './screens/genre_list';
 import { HomePage } from './screens/home_page';
 import { Info } from './screens/info';
+import { documentTitle } from './screens/page_title';
 import { StandardLoader } from './widgets/loader';
 import { MovieSearch } from './widgets/moviesearch';
 
@@ -39,7 +40,7 @@ export function MainScreen() {
   return (
     <MoviesProvider bloc={bloc}>
       <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
-        <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Flickora' }}>
+        <NavigationContainer linking={linking} documentTitle={{ formatter: (options) => documentTitle(options?.title) }}>
           <CatalogueStack />
         </NavigationContainer>
       </LoaderOverlayRoot>
@@ -50,11 +51,11 @@ export function MainScreen() {
 /** The pages of the inner frame; the home page comes first. */
 export function CatalogueStack() {
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, title: 'Flickora' }}>
+    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Home" component={HomePage} />
       <Stack.Screen name="Info" component={InfoScreen} />
       <Stack.Screen name="Genre" component={GenreScreen} />
-      <Stack.Screen name="Search" component={SearchScreen} />
+      <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
     </Stack.Navigator>
   );
 }

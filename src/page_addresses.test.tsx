@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { pagesFromPath } from './linking';
 import type { TestServer } from './resources/test_server';
-import { renderPages, settle, startCatalogue, title } from './test-utils';
+import { HEADING, renderPages, settle, startCatalogue, title } from './test-utils';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,8 +22,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('a page opened from its address', () => {
   it.each([
-    ['/title/39', () => screen.getByRole('header', { name: 'Metropolis' })],
-    ['/title/9007199254740991', () => screen.getByRole('header', { name: 'The Last Reel' })],
+    ['/title/39', () => screen.getByRole(HEADING, { name: 'Metropolis' })],
+    ['/title/9007199254740991', () => screen.getByRole(HEADING, { name: 'The Last Reel' })],
     ['/genre/Season/4', () => screen.getByTestId('genre-content')],
     ['/search', () => screen.getByPlaceholderText('Search', { includeHiddenElements: true })],
     ['/title/9007199254740992', () => screen.getByTestId('home-content')],

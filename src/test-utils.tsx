@@ -93,3 +93,6 @@ export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
 
+
+/** A heading's role: phones call it "header", the browser "heading" (with its level). */
+export const HEADING = /^(header|heading)$/;

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } f
 
 import { BlurLayer } from './blur_layer';
 import { BlurTarget } from './blur_target';
+import { useCoverBeneath } from './cover_beneath';
 
 type OverlaySettings = { loader: ReactNode | undefined; blur: number };
 
@@ -79,9 +80,11 @@ type OverlayPageProps = {
 /** The page's content with the loading layer over it: blurred, a loader on top, every tap taken while loading. */
 export function OverlayPage({ loading, loader, blur, style, testID, children }: OverlayPageProps) {
   const settings = useContext(OverlaySettingsContext);
+  const page = useRef<View>(null);
   const target = useRef<View>(null);
+  useCoverBeneath(page, loading);
   return (
-    <View style={[styles.page, style]} testID={testID}>
+    <View ref={page} style={[styles.page, style]} testID={testID}>
       <BlurTarget targetRef={target} style={styles.content}>
         {children}
       </BlurTarget>

@@ -1,8 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
+import { ScreenReaderText } from './assistive';
+import { headingProps, landmarkProps } from './semantics';
+
 /** What a search page shows; the page owns the query and which of the two views is shown. */
 export interface SearchDelegate<R> {
+  /** The page's name for screen readers, which find it as the page's heading. */
+  readonly title?: string;
   leading(close: (result?: R) => void): ReactNode;
   actions(query: string, setQuery: (query: string) => void): ReactNode;
   suggestions(query: string): ReactNode;
@@ -26,7 +31,7 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.bar}>
+      <View style={styles.bar} {...landmarkProps('search')}>
         {delegate.leading(close)}
         <TextInput
           style={styles.field}
@@ -45,7 +50,10 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
         />
         {delegate.actions(query, setQuery)}
       </View>
-      <View style={styles.body}>{showing === 'suggestions' ? delegate.suggestions(query) : delegate.results(query)}</View>
+      <View style={styles.body} {...landmarkProps('main')}>
+        {delegate.title !== undefined ? <ScreenReaderText {...headingProps(1)}>{delegate.title}</ScreenReaderText> : null}
+        {showing === 'suggestions' ? delegate.suggestions(query) : delegate.results(query)}
+      </View>
     </View>
   );
 }

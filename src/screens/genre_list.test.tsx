@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import type { TestServer } from '../resources/test_server';
-import { renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, renderPages, settle, startCatalogue, title } from '../test-utils';
 
 const drama = [title(5, 'Pride and Prejudice'), title(6, 'Little Women')];
 
@@ -10,7 +10,14 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startCatalogue({
     search: [],
-    fetch: { 'type=Season&genre=1': { recent: drama, top_rated: [...drama].reverse(), genres: [] } },
+    genres: [
+      { id: 1, genre: 'Drama' },
+      { id: 2, genre: 'Comedy' },
+    ],
+    fetch: {
+      'type=Season&genre=1': { recent: drama, top_rated: [...drama].reverse(), genres: [] },
+      'type=Movie&genre=1': { recent: [], top_rated: [], genres: [] },
+    },
     movies: { 6: { movie_detail: title(6, 'Little Women'), similar_movies: [] } },
   });
 });
@@ -34,9 +41,21 @@ describe('GenreList', () => {
       ['type', 'Season'],
       ['genre', 1],
     ]);
-    expect(screen.getByRole('header', { name: 'Recent' })).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Top Rated' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'Recent' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'Top Rated' })).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Open Little Women' })).toHaveLength(2);
+  });
+
+  it.each([
+    ['Season', 'Series', 'Drama series'],
+    ['Movie', 'Films', 'Drama films'],
+  ] as const)('names its genre and kind (%s) for screen readers once the hub holds the genres, only its kind before', async (type, before, after) => {
+    const { bloc } = renderPages(server, [{ name: 'Genre', params: { type, genreId: 1 } }]);
+    await settle();
+    const headings = () => screen.getAllByRole(HEADING).map((header) => header.props.children);
+    expect(headings()).toEqual([before, 'Recent', 'Top Rated']);
+    await act(() => bloc.allGenre());
+    expect(headings()).toEqual([after, 'Recent', 'Top Rated']);
   });
 
   it('shows the loading picture while a poster loads and the error icon once it fails; the tile still opens', async () => {
@@ -50,6 +69,6 @@ describe('GenreList', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Open Little Women' })[0]!);
     await act(() => jest.advanceTimersByTimeAsync(3000));
     await settle();
-    expect(screen.getByRole('header', { name: 'Little Women' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'Little Women' })).toBeTruthy();
   });
 });

@@ -2,16 +2,19 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
-import { queryKey } from '../Bloc/moviesbloc';
+import { ALL, queryKey } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { useAppNavigation, type TitleKind } from '../navigation';
+import { ScreenReaderText } from '../platform/assistive';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { headingProps, landmarkProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
 import { PosterRow } from '../widgets/poster_row';
 import { NetworkService } from './network_service';
+import { usePageTitle } from './page_title';
 import { genreRequest } from './requests';
 import { useRefetchWhenDropped } from './use_refetch';
 
@@ -38,6 +41,10 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
 
   const recent = useStream(bloc.rGenre, key)?.value;
   const top = useStream(bloc.tGenre, key)?.value;
+  // The page draws no name: screen readers and the browser's tab get it from the genres the hub holds.
+  const genreName = useStream(bloc.genre, ALL)?.value.find((genre) => genre.id === genreId)?.genre;
+  const kindName = type === 'Season' ? 'Series' : 'Films';
+  usePageTitle(genreName ?? kindName);
 
   const open = (movie: Movie) => {
     const { id } = movie;
@@ -51,7 +58,8 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
     <OverlayPage loading={overlay.loading} style={styles.overlay}>
       <View style={styles.page}>
         <CustomNavbar />
-        <ScrollView style={{ width: contentWidth }} testID="genre-content">
+        <ScrollView style={{ width: contentWidth }} testID="genre-content" {...landmarkProps('main')}>
+          <ScreenReaderText {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
           <View style={styles.gap10} />
           <View style={styles.gap10} />
           <Heading text="Recent" />
@@ -68,7 +76,7 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
 function Heading({ text }: { text: string }) {
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} accessibilityRole="header">
+      <Text style={styles.headingText} {...headingProps(2)}>
         {text}
       </Text>
     </View>

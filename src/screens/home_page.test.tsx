@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { TestServer } from '../resources/test_server';
-import { renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, renderPages, settle, startCatalogue, title } from '../test-utils';
 import { SELECTED_RED, UNSELECTED_GREY } from './home_page';
 
 const films = [title(1, 'Metropolis'), title(2, 'Nosferatu'), title(3, 'The General')];
@@ -20,7 +20,10 @@ beforeAll(async () => {
       'type=Movie': { recent: films, top_rated: [...films].reverse(), featured: films.slice(0, 2), genres },
       'type=Season': { recent: series, top_rated: series, featured: series, genres },
     },
-    movies: { 1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [] } },
+    movies: {
+      1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [] },
+      2: { movie_detail: title(2, 'Nosferatu', { episode: [] }), similar_movies: [] },
+    },
   });
 });
 afterAll(() => server.close());
@@ -74,6 +77,43 @@ describe('HomePage', () => {
     expect(screen.getAllByRole('button', { name: 'Open Baker Street' }).length).toBeGreaterThan(0);
     expect(screen.queryAllByRole('button', { name: 'Open Nosferatu' })).toHaveLength(0);
     expect(screen.getByText('Drama')).toBeTruthy();
+  });
+
+  it('names its tabs in a tablist with the chosen one selected, its heading and sections in order, and hides the glyphs', async () => {
+    renderPages(server);
+    await settle();
+    // The list holds the tabs without being one element itself, so it is found by its place, not its role.
+    const tablist = screen.getByTestId('head-tabs');
+    expect(tablist.props.accessibilityRole ?? tablist.props.role).toBe('tablist');
+    expect(within(tablist).getByRole('tab', { name: 'Films', selected: true })).toBeTruthy();
+    expect(within(tablist).getByRole('tab', { name: 'Series', selected: false })).toBeTruthy();
+    expect(screen.getAllByRole(HEADING).map((header) => header.props.children)).toEqual(['Flickora', 'Recent ', 'Top Rated']);
+    expect(screen.getByRole('button', { name: 'Drama' })).toBeTruthy();
+    for (const glyph of ['icon:home', 'icon:search', 'icon:menu', 'icon:arrow-forward']) {
+      expect(screen.queryAllByText(glyph)).toHaveLength(0);
+      expect(screen.getAllByText(glyph, { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    }
+    fireEvent.press(screen.getByRole('tab', { name: 'Series' }));
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByRole('tab', { name: 'Series', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Films', selected: false })).toBeTruthy();
+  });
+
+  it('moves the carousel with its accessibility actions; activating opens the centred title after the wait', async () => {
+    renderPages(server);
+    await settle();
+    const carousel = () => screen.getByRole('adjustable', { name: 'Featured titles' });
+    const valueText = () => carousel().props.accessibilityValue?.text ?? carousel().props['aria-valuetext'];
+    expect(valueText()).toBe('Metropolis');
+    fireEvent(carousel(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(valueText()).toBe('Nosferatu');
+    // Two featured films: the last one stays centred.
+    fireEvent(carousel(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(valueText()).toBe('Nosferatu');
+    fireEvent(carousel(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    await settle();
+    expect(screen.getByRole(HEADING, { name: 'Nosferatu' })).toBeTruthy();
   });
 
   it('opens the details of a Recent poster after the wait, pushed over the home page', async () => {

@@ -5,10 +5,12 @@ import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
 import type { Genre, Movie } from '../models/item_model';
 import { useAppNavigation, type TitleKind } from '../navigation';
+import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { headingProps, landmarkProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
 import { StandardLoader } from '../widgets/loader';
@@ -89,8 +91,9 @@ export function HomePage() {
     <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} style={styles.overlay}>
       <View style={styles.page}>
         <CustomNavbar />
-        <ScrollView style={{ width: contentWidth }} testID="home-content">
-          <View style={styles.tabs}>
+        <ScrollView style={{ width: contentWidth }} testID="home-content" {...landmarkProps('main')}>
+          <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
+          <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
             <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
             <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
           </View>
@@ -102,7 +105,9 @@ export function HomePage() {
                 width={contentWidth}
                 height={featuredHeight}
                 count={featured.length}
-                label={(index) => `Open ${featured[index]?.title ?? 'featured title'}`}
+                label="Featured titles"
+                hint="Opens the centred title"
+                slideName={(index) => featured[index]?.title ?? 'Untitled'}
                 onTap={(index) => openFeatured(featured, index)}
                 renderSlide={(index) => {
                   const movie = featured[index];
@@ -126,7 +131,15 @@ export function HomePage() {
 function Tab({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
   const selected = color === SELECTED_RED;
   return (
-    <Pressable onPress={onPress} style={styles.tab} accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected }}>
+    <Pressable
+      onPress={onPress}
+      style={styles.tab}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      // The browser does not read accessibilityState.
+      aria-selected={selected}
+    >
       <Text style={[styles.tabText, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -142,8 +155,10 @@ function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width
       showsHorizontalScrollIndicator={false}
       keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
       renderItem={({ item }) => (
-        <Pressable style={styles.chip} onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={item.genre ?? 'Genre'}>
-          <Text style={styles.chipText}>{item.genre}</Text>
+        <Pressable style={styles.chipTarget} onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={item.genre ?? 'Genre'}>
+          <View style={styles.chip}>
+            <Text style={styles.chipText}>{item.genre}</Text>
+          </View>
         </Pressable>
       )}
     />
@@ -161,13 +176,16 @@ function Centred() {
 const styles = StyleSheet.create({
   overlay: { flex: 1 },
   page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
-  tabs: { flexDirection: 'row', marginVertical: 8 },
-  tab: { paddingHorizontal: 12, paddingVertical: 8 },
+  // 5 of the row's margin belongs to the tabs, whose targets are then 44 high with the labels where they were.
+  tabs: { flexDirection: 'row', marginVertical: 3 },
+  tab: { paddingHorizontal: 12, paddingVertical: 13 },
   tabText: { fontWeight: '500', fontSize: 16 },
   fill: { width: '100%', height: '100%' },
   genreBox: { height: 80, justifyContent: 'center' },
   stripInset: { paddingLeft: 6 },
-  chip: { backgroundColor: SELECTED_RED, marginHorizontal: 4, marginVertical: 4, paddingHorizontal: 14, justifyContent: 'center' },
+  // The gap around a chip belongs to its target, which is then the row's full 50 in height.
+  chipTarget: { paddingHorizontal: 4, paddingVertical: 4 },
+  chip: { flex: 1, backgroundColor: SELECTED_RED, paddingHorizontal: 14, justifyContent: 'center' },
   chipText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
   gap: { height: 10 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeUrlHandler } from '../platform/fake_url_handler';
 import type { TestServer } from '../resources/test_server';
-import { realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
 
 // The device's URL handler cannot run here.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
@@ -47,13 +47,27 @@ describe('Info', () => {
     expect(screen.getByLabelText('Loading title')).toBeTruthy();
     expect(screen.queryByTestId('navbar')).toBeNull();
     await settle();
-    expect(screen.getByRole('header', { name: 'Metropolis' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'Metropolis' })).toBeTruthy();
     expect(screen.getByText('Science Fiction')).toBeTruthy();
     expect(screen.queryByText('Drama')).toBeNull();
     expect(screen.getByText('1927-01-10  •  7.5  •  Movie')).toBeTruthy();
     expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
     expect(screen.getAllByRole('link', { name: /^Download / })).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Open Nosferatu' })).toBeTruthy();
+  });
+
+  it('reads the star and category as text, hides the glyphs and the play badge, and has its title, then its section, as headings', async () => {
+    renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
+    await settle();
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons).toEqual(['Home', 'Search', 'Menu', 'Play trailer', 'Open Nosferatu', 'Open The General']);
+    expect(screen.getByText('Feature film')).toBeTruthy();
+    expect(screen.getAllByText('7.5')).toHaveLength(1);
+    for (const glyph of ['icon:play-arrow', 'icon:star-border', 'icon:movie', 'icon:category']) {
+      expect(screen.queryByText(glyph)).toBeNull();
+      expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeTruthy();
+    }
+    expect(screen.getAllByRole(HEADING).map((header) => header.props.children)).toEqual(['Metropolis', 'MORE LIKE THIS']);
   });
 
   it('hands only web addresses to the device, and logs the others as "Could not lunch"', async () => {
@@ -73,7 +87,7 @@ describe('Info', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     renderPages(server, [{ name: 'Info', params: { id: 2 } }]);
     await settle();
-    expect(screen.getByRole('header', { name: 'Nosferatu' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'Nosferatu' })).toBeTruthy();
     expect(screen.queryAllByRole('link')).toHaveLength(0);
     expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
     expect(screen.getByTestId('similar-grid').children).toHaveLength(0);
@@ -87,7 +101,7 @@ describe('Info', () => {
   it('copes with a record without genre or episode lists', async () => {
     renderPages(server, [{ name: 'Info', params: { id: 3 } }]);
     await settle();
-    expect(screen.getByRole('header', { name: 'The General' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'The General' })).toBeTruthy();
     expect(screen.queryAllByRole('link')).toHaveLength(0);
     // The grid never scrolls: only its visible rows are built.
     const tiles = screen.getAllByRole('button', { name: /^Open Similar / });
@@ -101,12 +115,12 @@ describe('Info', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Open Nosferatu' }));
     await act(() => jest.advanceTimersByTimeAsync(2999));
-    expect(screen.queryByRole('header', { name: 'Nosferatu' })).toBeNull();
+    expect(screen.queryByRole(HEADING, { name: 'Nosferatu' })).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));
     await settle();
-    expect(screen.getByRole('header', { name: 'Nosferatu' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'Nosferatu' })).toBeTruthy();
     // The page beneath still holds its own record, not the one opened last.
-    const headers = screen.getAllByRole('header', { includeHiddenElements: true }).map((header) => header.props.children);
-    expect(headers).toEqual(['Metropolis', 'Nosferatu']);
+    const headers = screen.getAllByRole(HEADING, { includeHiddenElements: true }).map((header) => header.props.children);
+    expect(headers).toEqual(['Metropolis', 'MORE LIKE THIS', 'Nosferatu', 'MORE LIKE THIS']);
   });
 });

@@ -6,15 +6,18 @@ import { idKey } from '../Bloc/moviesbloc';
 import type { Episode, Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
 import { detach } from '../platform/detach';
+import { hiddenFromAssistiveTech } from '../platform/assistive';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { headingProps, landmarkProps } from '../platform/semantics';
 import { canLaunch, launch } from '../platform/url_launcher';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
-import { Icon } from '../widgets/icons';
+import { Glyph } from '../widgets/glyph';
 import { StandardLoader } from '../widgets/loader';
 import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
+import { usePageTitle } from './page_title';
 import { useRefetchWhenDropped } from './use_refetch';
 
 const RED = '#B71C1C';
@@ -79,33 +82,29 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   const facts = [movie.releaseDate, movie.rating, movie.type].filter((fact) => fact !== undefined).join('  •  ');
   const firstGenre = movie.genre?.[0]?.genre;
   const name = movie.title ?? '';
+  usePageTitle(movie.title);
 
   return (
     <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} style={styles.overlay}>
       <View style={styles.page}>
         <CustomNavbar />
-        <ScrollView style={{ width: contentWidth }} contentContainerStyle={styles.column} testID="info-content">
+        <ScrollView style={{ width: contentWidth }} contentContainerStyle={styles.column} testID="info-content" {...landmarkProps('main')}>
           <View style={[styles.header, { width: contentWidth }]}>
             <TitlePicture movie={movie} label={`Picture of ${name}`} style={styles.backdrop} />
-            <View style={styles.badgeRing} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <View style={styles.badgeRing} {...hiddenFromAssistiveTech}>
               <View style={styles.badge}>
-                <Icon name="play-arrow" size={32} color="#FFFFFF" />
+                <Glyph name="play-arrow" size={32} color="#FFFFFF" />
               </View>
             </View>
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {name}
           </Text>
           {firstGenre !== undefined ? <Text style={styles.genre}>{firstGenre}</Text> : null}
           <Text style={styles.facts}>{facts}</Text>
           <View style={styles.iconRow}>
             <IconItem icon="star-border" label={movie.rating ?? ''} />
-            <IconItem
-              icon="movie"
-              label="Trailer"
-              actionLabel="Play trailer"
-              onPress={() => detach(launchAddress(movie.trailer))}
-            />
+            <IconItem icon="movie" label="Trailer" action={{ label: 'Play trailer', run: () => detach(launchAddress(movie.trailer)) }} />
             <IconItem icon="category" label={movie.category ?? ''} />
           </View>
           {movie.story !== undefined ? <Text style={styles.story}>{movie.story}</Text> : null}
@@ -125,18 +124,24 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
 
 type IconItemName = 'star-border' | 'movie' | 'category';
 
-function IconItem({ icon, label, actionLabel, onPress }: { icon: IconItemName; label: string; actionLabel?: string; onPress?: () => void }) {
+/** An icon over its label; only an item with an action is a button, the others are read as their label. */
+function IconItem({ icon, label, action }: { icon: IconItemName; label: string; action?: { label: string; run: () => void } }) {
+  const glyph = <Glyph name={icon} size={24} color="#424242" />;
   return (
     <View style={styles.iconItem}>
-      <Pressable
-        onPress={onPress}
-        style={styles.iconButton}
-        accessibilityRole="button"
-        accessibilityLabel={actionLabel ?? label}
-        android_ripple={{ color: '#00000022', borderless: true }}
-      >
-        <Icon name={icon} size={24} color="#424242" />
-      </Pressable>
+      {action ? (
+        <Pressable
+          onPress={action.run}
+          style={styles.iconButton}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          android_ripple={{ color: '#00000022', borderless: true }}
+        >
+          {glyph}
+        </Pressable>
+      ) : (
+        <View style={styles.iconButton}>{glyph}</View>
+      )}
       <Text style={styles.iconLabel}>{label}</Text>
     </View>
   );
@@ -147,6 +152,7 @@ function EpisodeRow({ episode }: { episode: Episode }) {
     <View style={styles.episodeCard}>
       <Pressable
         onPress={() => detach(launchAddress(episode.download))}
+        style={styles.downloadTarget}
         accessibilityRole="link"
         accessibilityLabel={`Download ${episode.title ?? ''}`.trim()}
       >
@@ -170,7 +176,9 @@ function SimilarGrid({ movies, width, onOpen }: { movies: readonly Movie[]; widt
   return (
     <View style={{ width }}>
       <View style={styles.similarHeading}>
-        <Text style={styles.similarTitle}>{'More like this'.toUpperCase()}</Text>
+        <Text style={styles.similarTitle} {...headingProps(2)}>
+          {'More like this'.toUpperCase()}
+        </Text>
         <View style={styles.rule} />
       </View>
       <View style={styles.grid} testID="similar-grid">
@@ -212,9 +220,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 25, fontWeight: '500', textAlign: 'center', marginHorizontal: 12 },
   genre: { fontSize: 15, color: '#616161', marginTop: 6 },
   facts: { fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center' },
-  iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginVertical: 14 },
+  // The icons' boxes reach 4 into the gap above the row, so that the trailer's is 44 square with the icons where they were.
+  iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 10, marginBottom: 14 },
   iconItem: { alignItems: 'center', minWidth: 70 },
-  iconButton: { padding: 8 },
+  iconButton: { paddingTop: 12, paddingBottom: 8, paddingHorizontal: 10 },
   iconLabel: { fontSize: 13, color: '#424242' },
   story: { fontSize: 14, lineHeight: 20, marginHorizontal: 14, marginBottom: 12, alignSelf: 'stretch' },
   episodeCard: {
@@ -233,6 +242,8 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
+  // The 40-high card centres the link's 44-high target, which reaches 2 past its edges; the text stays where it was.
+  downloadTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   download: { color: '#0D47A1', fontWeight: '700', fontSize: 13 },
   episodeText: { fontSize: 13, flexShrink: 1 },
   bold: { fontWeight: '700' },

@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { useAppNavigation } from '../navigation';
 import { detach } from '../platform/detach';
-import { Icon } from './icons';
+import { landmarkProps } from '../platform/semantics';
+import { Glyph } from './glyph';
 
 export const NAVBAR_WIDTH = 60;
 const ICON_GREY = '#9E9E9E';
@@ -22,7 +23,7 @@ export function CustomNavbar() {
   }, [bloc]);
 
   return (
-    <View style={styles.bar} testID="navbar">
+    <View style={styles.bar} testID="navbar" {...landmarkProps('navigation')}>
       <Logo />
       <View style={styles.spacer} />
       <Entry icon="home" label="Home" onPress={() => navigation.push('Home')} />
@@ -61,7 +62,7 @@ function Entry({ icon, label, onPress }: { icon: 'home' | 'search' | 'menu'; lab
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <Icon name={icon} size={24} color={ICON_GREY} />
+      <Glyph name={icon} size={24} color={ICON_GREY} />
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { TestServer } from '../resources/test_server';
-import { realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
 
 const all = [title(1, 'Evening Sunrise'), title(2, 'Metropolis'), title(3, 'Sundown')];
 
@@ -22,7 +22,11 @@ afterAll(() => server.close());
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 
-const cardNames = () => screen.queryAllByRole('button', { name: /^Open / }).map((card) => card.props.accessibilityLabel);
+/** The cards' titles, in order: each card is named by its texts, the title first. */
+function cardNames(): string[] {
+  const list = screen.queryByTestId('search-list');
+  return list ? within(list).queryAllByRole('button').map((card) => within(card).getAllByText(/./)[0]!.props.children) : [];
+}
 
 describe('MovieSearch', () => {
   it('shows "No results found!" until the list arrives, then filters it as the query changes', async () => {
@@ -31,13 +35,13 @@ describe('MovieSearch', () => {
     expect(screen.getByText('No results found!')).toBeTruthy();
     release();
     await settle();
-    expect(cardNames()).toEqual(['Open Evening Sunrise', 'Open Metropolis', 'Open Sundown']);
+    expect(cardNames()).toEqual(['Evening Sunrise', 'Metropolis', 'Sundown']);
 
     const field = screen.getByPlaceholderText('Search');
     fireEvent.changeText(field, 'SUN');
-    expect(cardNames()).toEqual(['Open Evening Sunrise', 'Open Sundown']);
+    expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent(field, 'submitEditing');
-    expect(cardNames()).toEqual(['Open Evening Sunrise', 'Open Sundown']);
+    expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent.changeText(field, 'nothing like it');
     expect(cardNames()).toEqual([]);
     expect(screen.queryByText('No results found!')).toBeNull();
@@ -51,10 +55,26 @@ describe('MovieSearch', () => {
     renderPages(server, [{ name: 'Home' }, { name: 'Search' }]);
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
-    fireEvent.press(screen.getByRole('button', { name: 'Open Metropolis' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Metropolis/ }));
     await settle();
-    expect(screen.getByRole('header', { name: 'Metropolis' })).toBeTruthy();
+    expect(screen.getByRole(HEADING, { name: 'Metropolis' })).toBeTruthy();
     expect(screen.getByPlaceholderText('Search', { includeHiddenElements: true }).props.value).toBe('metro');
+  });
+
+  it('names a card by what it shows, title first, and hides its poster and the bar glyphs', async () => {
+    renderPages(server, [{ name: 'Search' }]);
+    release();
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
+    const card = screen.getByRole('button', { name: /^Metropolis/ });
+    expect(within(card).getAllByText(/./).map((text) => text.props.children)).toEqual(['Metropolis', '7.5', 'The story of Metropolis.']);
+    expect(screen.queryByLabelText(/Poster/)).toBeNull();
+    expect(screen.getByRole(HEADING, { name: 'Search' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    for (const glyph of ['icon:arrow-back', 'icon:clear']) {
+      expect(screen.queryByText(glyph)).toBeNull();
+      expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 
   it('closes with the back arrow, back to the page beneath', async () => {

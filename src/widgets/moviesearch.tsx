@@ -4,9 +4,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
+import { hiddenFromAssistiveTech } from '../platform/assistive';
 import type { SearchDelegate } from '../platform/search_page';
 import { useStream } from '../platform/use_stream';
-import { Icon } from './icons';
+import { Glyph } from './glyph';
 import { cardKey, lowerTitles, matchTitles } from './title_match';
 import { TitlePicture } from './title_picture';
 
@@ -18,12 +19,14 @@ const ITEM_SPAN = CARD_HEIGHT + 2 * CARD_MARGIN;
 
 /** The search page's content: filters the whole catalogue list by title as the user types. */
 export class MovieSearch implements SearchDelegate<Movie> {
+  readonly title = 'Search';
+
   constructor(readonly stream: MovieListStream) {}
 
   leading(close: (result?: Movie) => void) {
     return (
       <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
-        <Icon name="arrow-back" size={24} color="#424242" />
+        <Glyph name="arrow-back" size={24} color="#424242" />
       </Pressable>
     );
   }
@@ -31,7 +34,7 @@ export class MovieSearch implements SearchDelegate<Movie> {
   actions(_query: string, setQuery: (query: string) => void) {
     return (
       <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
-        <Icon name="clear" size={24} color="#424242" />
+        <Glyph name="clear" size={24} color="#424242" />
       </Pressable>
     );
   }
@@ -90,10 +93,10 @@ const MovieCard = memo(function MovieCard({ movie }: { movie: Movie }) {
         onPress={() => {
           if (id !== undefined) navigation.push('Info', { id });
         }}
+        // Named by its texts, the title first, as it reads; the poster only repeats the title, so it is hidden.
         accessibilityRole="button"
-        accessibilityLabel={`Open ${movie.title ?? 'title'}`}
       >
-        <TitlePicture movie={movie} label={`Poster of ${movie.title ?? 'a title'}`} style={styles.poster} />
+        <TitlePicture movie={movie} label="" accessible={false} {...hiddenFromAssistiveTech} style={styles.poster} />
         <View style={styles.texts}>
           <Text style={styles.title}>{movie.title}</Text>
           <Text style={styles.rating}>{movie.rating}</Text>

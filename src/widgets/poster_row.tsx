@@ -1,4 +1,4 @@
-import { Icon } from './icons';
+import { Glyph } from './glyph';
 import { TitlePicture } from './title_picture';
 import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
@@ -63,8 +63,8 @@ const PosterTile = memo(function PosterTile({
   return (
     <Pressable style={styles.tile} onPress={() => onOpen(movie)} accessibilityRole="button" accessibilityLabel={`Open ${name}`}>
       {failed && withLoadingStates ? (
-        <View style={[styles.fill, styles.center]}>
-          <Icon name="error" size={24} color="#B00020" accessibilityLabel={`Poster of ${name} could not be loaded`} />
+        <View style={[styles.fill, styles.center]} accessible accessibilityRole="image" accessibilityLabel={`Poster of ${name} could not be loaded`}>
+          <Glyph name="error" size={24} color="#B00020" />
         </View>
       ) : (
         <TitlePicture

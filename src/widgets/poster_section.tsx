@@ -4,8 +4,9 @@ import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { headingProps } from '../platform/semantics';
 import { NAVBAR_WIDTH } from './customNavbar';
-import { Icon } from './icons';
+import { Glyph } from './glyph';
 import { StandardLoader } from './loader';
 import { PosterRow } from './poster_row';
 
@@ -30,10 +31,10 @@ export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
   return (
     <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} testID={`section-${heading.trim()}`}>
       <View style={styles.heading}>
-        <Text style={styles.headingText} accessibilityRole="header">
+        <Text style={styles.headingText} {...headingProps(2)}>
           {heading}
         </Text>
-        <Icon name="arrow-forward" size={24} color="#000000" />
+        <Glyph name="arrow-forward" size={24} color="#000000" />
       </View>
       <PosterRow movies={movies} width={width - NAVBAR_WIDTH} onOpen={open} />
     </OverlayPage>

@@ -20,9 +20,12 @@ afterAll(() => server.close());
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
 afterEach(() => jest.useRealTimers());
 
-/** The cache policy of every picture on the screen, by its label. */
+/** The cache policy of every picture on the screen, by the address it shows (packaged pictures have none). */
 function cachePolicies(): [string, unknown][] {
-  return screen.UNSAFE_getAllByType(Image).map((image) => [String(image.props.accessibilityLabel), image.props.cachePolicy]);
+  return screen.UNSAFE_getAllByType(Image).map((image) => {
+    const source = image.props.source as { uri?: string } | number | undefined;
+    return [typeof source === 'object' && source?.uri ? source.uri : 'packaged', image.props.cachePolicy];
+  });
 }
 
 describe('picture caching', () => {
@@ -35,7 +38,7 @@ describe('picture caching', () => {
     renderPages(server, [route]);
     await settle();
     const pictures = cachePolicies();
-    const titles = pictures.filter(([label]) => /^(Poster|Picture) of /.test(label));
+    const titles = pictures.filter(([address]) => address.includes('/images/'));
     expect(titles.length).toBeGreaterThan(0);
     expect(titles.map(([, used]) => used)).toEqual(titles.map(() => policy));
     const others = pictures.filter((picture) => !titles.includes(picture));

@@ -1,0 +1,355 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { expectPage, homeLoaded, openPhone, screenshot, shown, startApp, unexpectedErrors, type App } from './harness';
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+type AxeNode = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
+type AxeViolation = { id: string; impact: string | null; nodes: AxeNode[] };
+
+/**
+ * Faults axe finds that the app keeps on purpose, each matched to the element and colours it concerns
+ * so that any other contrast fault still fails.
+ */
+const exceptions = [
+  {
+    rule: 'color-contrast',
+    why: 'the tab not chosen is drawn in the fixed medium grey #9E9E9E on white (2.67:1)',
+    matches: async (page: Page, node: AxeNode) =>
+      node.any.some((check) => check.data?.fgColor === '#9e9e9e' && check.data?.bgColor === '#ffffff') &&
+      (await page.locator(node.target.join(' ')).evaluate((element) => element.closest('[role="tab"]')?.getAttribute('aria-selected') === 'false')),
+  },
+];
+
+/** Axe's critical and serious findings on the page as it stands, less the named exceptions. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const results = (await page.evaluate((tags) => (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe.run(document, { runOnly: { type: 'tag', values: tags } }), AXE_TAGS)) as {
+    violations: AxeViolation[];
+  };
+  const faults: string[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    for (const node of violation.nodes) {
+      let excused = false;
+      for (const exception of exceptions) if (exception.rule === violation.id && (await exception.matches(page, node))) excused = true;
+      if (!excused) faults.push(`${violation.impact} ${violation.id}: ${node.target.join(' ')}`);
+    }
+  }
+  return faults;
+}
+
+type Heading = [level: number, name: string];
+
+/** The page's visible headings in document order, each with its level. */
+function headings(page: Page): Promise<Heading[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'))
+      .filter((element) => element.checkVisibility())
+      .map((element): [number, string] => [Number(element.getAttribute('aria-level') ?? element.tagName.slice(1)), (element.textContent ?? '').trim()]),
+  );
+}
+
+/** The visible landmarks, as their roles. */
+function landmarks(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('nav, main, search, [role="navigation"], [role="main"], [role="search"]'))
+      .filter((element) => element.checkVisibility())
+      .map((element) => element.getAttribute('role') ?? element.tagName.toLowerCase()),
+  );
+}
+
+/** Every visible control smaller than 44 by 44, with its size. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a, input, [role="button"], [role="tab"], [role="link"], [role="slider"], [tabindex="0"]'))
+      .filter((element) => element.checkVisibility())
+      .map((element) => [element, element.getBoundingClientRect()] as const)
+      .filter(([, box]) => box.width < 44 || box.height < 44)
+      .map(([element, box]) => `${element.getAttribute('aria-label') ?? element.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+}
+
+/** The name of the element that has the keyboard focus: its label, else its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+  });
+}
+
+/** Presses Tab the given number of times; the name of each control reached, and whether its focus ring showed. */
+async function tabThrough(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let step = 0; step < count; step++) {
+    await page.keyboard.press('Tab');
+    const name = await focusedName(page);
+    const ringShown = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      return element.matches(':focus-visible') && getComputedStyle(element).outlineStyle !== 'none';
+    });
+    assert.ok(ringShown, `no focus ring on ${name}`);
+    names.push(name);
+  }
+  return names;
+}
+
+type Catalogue = { films: { featured: { id: number; title: string }[]; recent: { title: string }[] }; genres: { genre: string }[] };
+
+let app: App;
+let catalogue: Catalogue;
+before(async () => {
+  app = await startApp();
+  const json = async <T,>(path: string) => (await (await fetch(app.url + path)).json()) as T;
+  catalogue = {
+    films: await json('/api/fetch?type=Movie'),
+    genres: await json('/api/genre/list'),
+  };
+});
+after(() => app.close());
+
+async function openSeries(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Series' }).tap();
+  await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 6000 });
+  await page.getByRole('tab', { name: 'Series', selected: true }).waitFor();
+}
+
+describe('what assistive tech finds on each page', () => {
+  const pages: {
+    name: string;
+    address: string;
+    open: (page: Page) => Promise<void>;
+    title: string;
+    headings: Heading[];
+    landmarks: string[];
+  }[] = [
+    {
+      name: 'home with films',
+      address: '/',
+      open: homeLoaded,
+      title: 'Flickora',
+      headings: [
+        [1, 'Flickora'],
+        [2, 'Recent'],
+        [2, 'Top Rated'],
+      ],
+      landmarks: ['navigation', 'main'],
+    },
+    {
+      name: 'home with series',
+      address: '/',
+      open: async (page) => {
+        await homeLoaded(page);
+        await openSeries(page);
+      },
+      title: 'Flickora',
+      headings: [
+        [1, 'Flickora'],
+        [2, 'Recent'],
+        [2, 'Top Rated'],
+      ],
+      landmarks: ['navigation', 'main'],
+    },
+    {
+      name: 'a genre page opened from its chip',
+      address: '/',
+      open: async (page) => {
+        await homeLoaded(page);
+        await page.getByRole('button', { name: 'Drama' }).first().tap();
+        await page.waitForURL(/\/genre\/Movie\/1$/, { timeout: 6000 });
+        await page.getByRole('button', { name: /^Open / }).first().waitFor();
+      },
+      title: 'Drama · Flickora',
+      headings: [
+        [1, 'Drama films'],
+        [2, 'Recent'],
+        [2, 'Top Rated'],
+      ],
+      landmarks: ['navigation', 'main'],
+    },
+    {
+      name: "a film's details",
+      address: '/title/9',
+      open: async (page) => {
+        await expectPage(page, 'Metropolis');
+        await page.getByText('MORE LIKE THIS').waitFor();
+      },
+      title: 'Metropolis · Flickora',
+      headings: [
+        [1, 'Metropolis'],
+        [2, 'MORE LIKE THIS'],
+      ],
+      landmarks: ['navigation', 'main'],
+    },
+    {
+      name: "a series' details",
+      address: '/title/61',
+      open: async (page) => {
+        await expectPage(page, 'Tales of the Dry Country');
+        await page.getByText('MORE LIKE THIS').waitFor();
+      },
+      title: 'Tales of the Dry Country · Flickora',
+      headings: [
+        [1, 'Tales of the Dry Country'],
+        [2, 'MORE LIKE THIS'],
+      ],
+      landmarks: ['navigation', 'main'],
+    },
+    {
+      name: 'search with a query',
+      address: '/',
+      open: async (page) => {
+        await homeLoaded(page);
+        await page.getByRole('button', { name: 'Search' }).tap();
+        await page.getByRole('textbox', { name: 'Search' }).fill('the');
+        await page.getByRole('button', { name: /^The Great Train Robbery/ }).waitFor();
+      },
+      title: 'Search · Flickora',
+      headings: [[1, 'Search']],
+      landmarks: ['search', 'main'],
+    },
+  ];
+
+  for (const spec of pages) {
+    it(`${spec.name}: no serious axe faults, its title, headings in levels, landmarks and 44-point targets`, async () => {
+      const phone = await openPhone(app, spec.address);
+      const { page } = phone;
+      await spec.open(page);
+      assert.deepEqual(await seriousFaults(page), []);
+      assert.equal(await page.title(), spec.title);
+      assert.deepEqual(await headings(page), spec.headings);
+      assert.deepEqual(await landmarks(page), spec.landmarks);
+      assert.deepEqual(await smallTargets(page), []);
+      await screenshot(page, `a11y-${spec.name.replace(/\W+/g, '-')}`);
+      assert.deepEqual(unexpectedErrors(phone), []);
+      await phone.close();
+    });
+  }
+
+  it('names the grey tab as the only contrast exception, and still finds a new grey on white', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    // A heading drawn in the same grey is not the tab, so it is a fault.
+    await page.getByRole('heading', { name: 'Top Rated' }).evaluate((element) => ((element as HTMLElement).style.color = '#9e9e9e'));
+    const faults = await seriousFaults(page);
+    assert.equal(faults.length, 1);
+    assert.match(faults[0]!, /^serious color-contrast: /);
+    await phone.close();
+  });
+
+  it('search cards are named by their title first, with their pictures left out', async () => {
+    const phone = await openPhone(app, '/');
+    const { page } = phone;
+    await homeLoaded(page);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    await page.getByRole('textbox', { name: 'Search' }).fill('metropolis');
+    const card = shown(page, 'search-list').getByRole('button');
+    await card.first().waitFor();
+    assert.equal(await card.count(), 1);
+    const snapshot = await card.ariaSnapshot();
+    assert.match(snapshot, /^- button "Metropolis /);
+    assert.doesNotMatch(snapshot, /img|Poster/);
+    await phone.close();
+  });
+});
+
+describe('the keyboard', () => {
+  it('walks the home page: navigation bar, tabs, carousel, chips, then the rows', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    const chips = catalogue.genres.map((genre) => genre.genre);
+    const order = await tabThrough(page, 6 + chips.length + 1);
+    assert.deepEqual(order, ['Home', 'Search', 'Menu', 'Films', 'Series', 'Featured titles', ...chips, `Open ${catalogue.films.recent[0]!.title}`]);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('moves the carousel one slide per arrow key and opens the centred title with Enter', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    const [first, second, third] = catalogue.films.featured;
+    const slider = page.getByRole('slider', { name: 'Featured titles' });
+    await slider.focus();
+    const valueAfter = async (key: string, expected: string) => {
+      await page.keyboard.press(key);
+      assert.equal(await slider.getAttribute('aria-valuetext'), expected);
+    };
+    await valueAfter('ArrowLeft', first!.title);
+    await valueAfter('ArrowRight', second!.title);
+    await valueAfter('ArrowRight', third!.title);
+    await valueAfter('ArrowLeft', second!.title);
+    assert.equal(await slider.getAttribute('aria-valuenow'), '2');
+    // The list stands on the slide the value names, so what is seen is what Enter opens.
+    const shownSlide = await slider.evaluate((list) => Math.round(list.scrollLeft / (list.firstElementChild!.firstElementChild as HTMLElement).offsetWidth));
+    assert.equal(shownSlide, 1);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(new RegExp(`/title/${second!.id}$`), { timeout: 6000 });
+    await expectPage(page, second!.title);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('chooses a tab with Enter, and the tab says it is selected', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    await page.getByRole('tab', { name: 'Films', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Series' }).focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 6000 });
+    await page.getByRole('tab', { name: 'Series', selected: true }).waitFor();
+    assert.equal(await page.getByRole('tab', { name: 'Films' }).getAttribute('aria-selected'), 'false');
+    await phone.close();
+  });
+
+  it('cannot reach or press the page beneath the loader during a wait, and comes back to the tab after it', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    let seriesRequests = 0;
+    await page.route('**/api/fetch?type=Season', async (route) => {
+      seriesRequests += 1;
+      await route.continue();
+    });
+    await page.getByRole('tab', { name: 'Series' }).focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'loader-overlay').waitFor();
+    // Enter again, and Tab on to the next controls: none of them is reached.
+    await page.keyboard.press('Enter');
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid="home-content"], [data-testid="navbar"]') ?? null), null);
+    }
+    await page.keyboard.press('Enter');
+    await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 6000 });
+    await page.getByRole('tab', { name: 'Series', selected: true }).waitFor();
+    assert.equal(await focusedName(page), 'Series');
+    await shown(page, 'section-Recent').getByRole('button').first().waitFor();
+    // One switch: its three lists, and no second wait.
+    assert.equal(seriesRequests, 3);
+    assert.equal(await shown(page, 'loader-overlay').count(), 0);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('walks the details page: navigation bar, trailer, downloads, similar titles', async () => {
+    const phone = await openPhone(app, '/title/9');
+    const { page } = phone;
+    await expectPage(page, 'Metropolis');
+    await shown(page, 'similar-grid').getByRole('button').first().waitFor();
+    const downloads = await page.getByRole('link', { name: /^Download / }).count();
+    const order = await tabThrough(page, 4 + downloads + 1);
+    assert.deepEqual(order.slice(0, 4), ['Home', 'Search', 'Menu', 'Play trailer']);
+    assert.ok(order.slice(4, 4 + downloads).every((name) => name.startsWith('Download ')), order.join(', '));
+    assert.match(order[4 + downloads]!, /^Open /);
+    await phone.close();
+  });
+});

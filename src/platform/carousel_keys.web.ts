@@ -1,0 +1,19 @@
+import type { ScrollViewProps } from 'react-native';
+
+type KeyEvent = { key: string; preventDefault(): void; stopPropagation(): void };
+
+// The keys of an ARIA slider; the default scrolling of the focused list by the same keys is kept off.
+const moves: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+
+/** The carousel is a tab stop whose arrow keys move one slide and whose Enter or Space taps it. */
+export function useCarouselKeys(move: (by: number) => void, activate: () => void): Partial<ScrollViewProps> {
+  const onKeyDown = (event: KeyEvent) => {
+    const by = moves[event.key];
+    if (by !== undefined) move(by);
+    else if (event.key === 'Enter' || event.key === ' ') activate();
+    else return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return { focusable: true, onKeyDown } as Partial<ScrollViewProps>;
+}
