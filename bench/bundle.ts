@@ -1,30 +1,35 @@
 /**
- * Gzipped size of the web export's JavaScript beside a blank Expo app's, exported in the same run
- * from the same node_modules; then the packages that make the difference, read from source maps.
+ * What a phone downloads for a cold start of the web app. First the export's JavaScript, gzipped
+ * (level 9) and brotli-compressed (quality 11), beside a blank Expo app's exported in the same run
+ * from the same node_modules; then the bytes over the wire: a cold start in Chromium names the
+ * scripts and fonts it fetches, and a freshly started catalogue server is asked for each of them as
+ * a browser asks (`Accept-Encoding: br, gzip`) and without compression, on its first request and
+ * on a later one; last, the packages that make the difference, read from source maps.
  *
- * Run with `npx tsx bench/bundle.ts` after `npm run export:web` (or let `npm run bench` export).
+ * Run with `npx tsx bench/bundle.ts [--contributors]` after `npm run export:web` (or let
+ * `npm run bench` export).
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { requireWebExport, ROOT, runBench, verdict } from './lib/phone';
+import { blankAppExport, expoExport } from './lib/blank_app';
+import { launchChromium, openPhone, requireWebExport, ROOT, runBench, startBenchServer, verdict, watchCatalogue, within } from './lib/phone';
+import { saveFigures } from './lib/results';
 import { attribute, packageOf } from './lib/source_map';
-import { printColdStartBytes } from './lib/wire_bytes';
 
-const TARGET_KIB = 365;
-const TARGET_RATIO = 2.5;
+const TARGET_GZIP_KIB = 300;
+const TARGET_WIRE_KIB = 250;
 const TOP = 15;
-const EXPORT_BOUND_MS = 150_000;
-const BLANK_PACKAGES = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
-const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const LOAD_BOUND_MS = 60_000;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const gzipped = (data: Buffer | string) => gzipSync(data, { level: 9 }).length;
+const brotli = (data: Buffer) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }).length;
 
-type Bundle = { files: { name: string; code: string; raw: number; gzip: number }[]; raw: number; gzip: number };
+type Bundle = { files: { name: string; code: string; raw: number; gzip: number; br: number }[]; raw: number; gzip: number; br: number };
 
 function readBundle(webDir: string): Bundle {
   const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
@@ -32,53 +37,10 @@ function readBundle(webDir: string): Bundle {
   if (names.length === 0) throw new Error(`no JavaScript in ${dir}`);
   const files = names.map((name) => {
     const bytes = readFileSync(path.join(dir, name));
-    return { name: path.join(dir, name), code: bytes.toString('utf8'), raw: bytes.length, gzip: gzipped(bytes) };
+    return { name: path.join(dir, name), code: bytes.toString('utf8'), raw: bytes.length, gzip: gzipped(bytes), br: brotli(bytes) };
   });
-  return { files, raw: files.reduce((sum, f) => sum + f.raw, 0), gzip: files.reduce((sum, f) => sum + f.gzip, 0) };
-}
-
-function expoExport(projectDir: string, outputDir: string, sourceMaps: boolean): void {
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps'] : [])];
-  const result = spawnSync('npx', args, { cwd: projectDir, env: EXPO_ENV, encoding: 'utf8', timeout: EXPORT_BOUND_MS });
-  if (result.status !== 0) {
-    throw new Error(`expo export in ${projectDir} failed (${result.error?.message ?? `status ${result.status}`}):\n${result.stdout}\n${result.stderr}`);
-  }
-}
-
-function installedVersion(name: string): string {
-  return (JSON.parse(readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
-}
-
-/** A throw-away blank app on our node_modules (linked, not installed), exported with source maps. */
-function exportBlankApp(): { bundle: Bundle; cleanUp: () => void } {
-  const dir = mkdtempSync(path.join(tmpdir(), 'flickora-blank-'));
-  const link = path.join(dir, 'node_modules');
-  const cleanUp = () => {
-    if (existsSync(link)) unlinkSync(link);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    const dependencies = Object.fromEntries(BLANK_PACKAGES.map((name) => [name, installedVersion(name)]));
-    writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true, dependencies }, null, 2));
-    writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }));
-    writeFileSync(
-      path.join(dir, 'index.js'),
-      [
-        "import { registerRootComponent } from 'expo';",
-        "import { createElement } from 'react';",
-        "import { Text } from 'react-native';",
-        '',
-        "registerRootComponent(() => createElement(Text, null, 'Blank'));",
-        '',
-      ].join('\n'),
-    );
-    symlinkSync(path.join(ROOT, 'node_modules'), link, 'dir');
-    expoExport(dir, path.join(dir, 'dist'), true);
-    return { bundle: readBundle(path.join(dir, 'dist')), cleanUp };
-  } catch (error) {
-    cleanUp();
-    throw error;
-  }
+  const sum = (pick: (f: (typeof files)[number]) => number) => files.reduce((total, f) => total + pick(f), 0);
+  return { files, raw: sum((f) => f.raw), gzip: sum((f) => f.gzip), br: sum((f) => f.br) };
 }
 
 /** Minified bytes per package across a bundle's files, from the maps beside them. */
@@ -140,23 +102,136 @@ function printContributors(ours: Bundle, blank: Bundle): void {
   }
 }
 
+type Fetched = { path: string; kind: 'script' | 'font' };
+
+/** The scripts and fonts a cold start of the home page fetches, as Chromium sees them. */
+async function coldStartFiles(): Promise<{ files: Fetched[]; browserBytes: number; browserEncodings: Set<string> }> {
+  const server = await startBenchServer();
+  const browser = await launchChromium();
+  try {
+    const phone = await openPhone(browser);
+    try {
+      const catalogue = watchCatalogue(phone.page, server);
+      const files: Fetched[] = [];
+      const byId = new Map<string, { path: string; kind: 'script' | 'font' }>();
+      let browserBytes = 0;
+      const browserEncodings = new Set<string>();
+      await phone.cdp.send('Network.enable');
+      phone.cdp.on('Network.responseReceived', (event) => {
+        const kind = event.type === 'Script' ? 'script' : event.type === 'Font' ? 'font' : undefined;
+        const url = new URL(event.response.url);
+        if (!kind || url.origin !== new URL(server.url).origin) return;
+        byId.set(event.requestId, { path: url.pathname, kind });
+        files.push({ path: url.pathname, kind });
+        const encoding = Object.entries(event.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1];
+        browserEncodings.add(String(encoding ?? 'identity'));
+      });
+      phone.cdp.on('Network.loadingFinished', (event) => {
+        if (byId.has(event.requestId)) browserBytes += event.encodedDataLength;
+      });
+      await phone.page.goto(`${server.url}/`);
+      await within('cold start', LOAD_BOUND_MS, phone.page.getByTestId('section-Top Rated').filter({ visible: true }).locator('img').first().waitFor({ timeout: LOAD_BOUND_MS }));
+      await phone.page.waitForLoadState('networkidle');
+      catalogue.check();
+      return { files, browserBytes, browserEncodings };
+    } finally {
+      await phone.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+type Answer = { bytes: number; encoding: string };
+
+function fetchBytes(base: string, filePath: string, acceptEncoding: string | undefined): Promise<Answer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: filePath, headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }) : reject(new Error(`${filePath} answered ${res.statusCode}`))));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+type Wire = { kind: Fetched['kind']; path: string; identity: number; first: Answer; later: Answer };
+
+/** Each file from a server just started: its first answer to a browser's Accept-Encoding, a later one, and its size uncompressed. */
+async function overTheWire(files: readonly Fetched[]): Promise<Wire[]> {
+  const server = await startBenchServer();
+  try {
+    const first = await Promise.all(files.map((f) => fetchBytes(server.url, f.path, 'br, gzip')));
+    // A server may compress in the background after a first request: give it a moment, then ask again.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const later = await Promise.all(files.map((f) => fetchBytes(server.url, f.path, 'br, gzip')));
+    const identity = await Promise.all(files.map((f) => fetchBytes(server.url, f.path, undefined)));
+    return files.map((f, i) => ({ ...f, identity: identity[i]!.bytes, first: first[i]!, later: later[i]! }));
+  } finally {
+    await server.close();
+  }
+}
+
+function printWire(wire: readonly Wire[]): { first: number; later: number; identity: number; allBrotli: boolean } {
+  console.log('\nA cold start over the wire: scripts and fonts, response bodies as the server sends them to Accept-Encoding "br, gzip"');
+  console.log(`  ${'file'.padEnd(58)} ${'uncompressed'.padStart(13)} ${'first request'.padStart(20)} ${'later request'.padStart(20)}`);
+  const shortPath = (p: string) => (p.length > 58 ? `…${p.slice(-57)}` : p);
+  for (const w of wire) {
+    console.log(
+      `  ${shortPath(w.path).padEnd(58)} ${kib(w.identity).padStart(13)} ${`${kib(w.first.bytes)} ${w.first.encoding}`.padStart(20)} ${`${kib(w.later.bytes)} ${w.later.encoding}`.padStart(20)}`,
+    );
+  }
+  const sum = (pick: (w: Wire) => number) => wire.reduce((total, w) => total + pick(w), 0);
+  const byKind = (kind: Fetched['kind'], pick: (w: Wire) => number) => sum((w) => (w.kind === kind ? pick(w) : 0));
+  const totals = { first: sum((w) => w.first.bytes), later: sum((w) => w.later.bytes), identity: sum((w) => w.identity) };
+  console.log(
+    `  ${'in all'.padEnd(58)} ${kib(totals.identity).padStart(13)} ${kib(totals.first).padStart(20)} ${kib(totals.later).padStart(20)}`,
+  );
+  console.log(`  scripts: ${kib(byKind('script', (w) => w.identity))} before compression, ${kib(byKind('script', (w) => w.first.bytes))} on a first request; fonts: ${kib(byKind('font', (w) => w.identity))} before, ${kib(byKind('font', (w) => w.first.bytes))} on a first request`);
+  // Brotli where it pays: a font already compressed inside (WOFF2) may rightly go as it is.
+  const allBrotli = wire.every((w) => w.first.encoding === 'br' || (w.identity < 1024 || /\.woff2$/.test(w.path)));
+  return { ...totals, allBrotli };
+}
+
 async function main(): Promise<void> {
   const ours = readBundle(requireWebExport());
-  const blank = exportBlankApp();
+  const blank = blankAppExport();
   try {
-    const ratio = ours.gzip / blank.bundle.gzip;
-    console.log('Web export JavaScript (gzip level 9)');
-    console.log(`  Flickora   ${ours.files.length} file(s): ${kib(ours.raw)} minified, ${kib(ours.gzip)} gzipped`);
-    console.log(`  blank app  ${blank.bundle.files.length} file(s): ${kib(blank.bundle.raw)} minified, ${kib(blank.bundle.gzip)} gzipped`);
-    console.log(`  ratio      ${ratio.toFixed(2)}×`);
-    const sizeMet = ours.gzip / 1024 <= TARGET_KIB;
-    const ratioMet = ratio <= TARGET_RATIO;
-    console.log(`  => ${kib(ours.gzip)} gzipped (target ≤ ${TARGET_KIB} KiB: ${verdict(sizeMet)}); ${ratio.toFixed(2)}× the blank app (target ≤ ${TARGET_RATIO}×: ${verdict(ratioMet)})`);
-    if (!sizeMet || !ratioMet || process.argv.includes('--contributors')) printContributors(ours, blank.bundle);
-    await printColdStartBytes(requireWebExport());
+    const blankBundle = readBundle(blank.webDir);
+    const ratio = ours.gzip / blankBundle.gzip;
+    console.log('Web export JavaScript (gzip level 9, brotli quality 11)');
+    console.log(`  Flickora   ${ours.files.length} file(s): ${kib(ours.raw)} minified, ${kib(ours.gzip)} gzipped, ${kib(ours.br)} brotli`);
+    console.log(`  blank app  ${blankBundle.files.length} file(s): ${kib(blankBundle.raw)} minified, ${kib(blankBundle.gzip)} gzipped, ${kib(blankBundle.br)} brotli`);
+    console.log(`  ratio      ${ratio.toFixed(2)}× gzipped, ${(ours.br / blankBundle.br).toFixed(2)}× brotli`);
+    const sizeMet = ours.gzip / 1024 <= TARGET_GZIP_KIB;
+    console.log(`  => ${kib(ours.gzip)} gzipped (pass line ${TARGET_GZIP_KIB} KiB: ${verdict(sizeMet)}), ${kib(ours.br)} brotli; ${ratio.toFixed(2)}× the blank app's`);
+
+    const cold = await coldStartFiles();
+    if (!cold.files.some((f) => f.kind === 'script')) throw new Error('the cold start fetched no script from the catalogue server');
+    const wire = await overTheWire(cold.files);
+    const totals = printWire(wire);
+    console.log(`  (Chromium itself, on plain http to loopback, got these files as ${[...cold.browserEncodings].join(', ')}: ${kib(cold.browserBytes)} with headers)`);
+    const wireMet = totals.first / 1024 <= TARGET_WIRE_KIB && totals.allBrotli;
+    console.log(
+      `  => a cold start downloads ${kib(totals.first)} of scripts and fonts (${kib(totals.identity)} before compression; ${kib(totals.later)} once the server has compressed copies); ` +
+        `target ≤ ${TARGET_WIRE_KIB} KiB in all, brotli where accepted: ${verdict(wireMet)}${totals.allBrotli ? '' : ' (not every file came as brotli)'}`,
+    );
+    saveFigures(
+      'bundle',
+      [
+        { row: 'wire', part: 'cold start, first requests after start', now: `${kib(totals.first)} (${kib(totals.later)} later, ${kib(totals.identity)} raw)`, met: wireMet },
+        { row: 'bundle', part: 'JS gzip / brotli', now: `${kib(ours.gzip)} / ${kib(ours.br)} (${ratio.toFixed(2)}× blank)`, met: sizeMet },
+      ],
+      [{ name: 'blank Expo app, JavaScript gzipped', value: kib(blankBundle.gzip) }],
+    );
+    if (!sizeMet || process.argv.includes('--contributors')) printContributors(ours, blankBundle);
   } finally {
     blank.cleanUp();
   }
 }
 
-runBench(main, 170_000);
+runBench(main, 8 * 60_000);

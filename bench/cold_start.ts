@@ -1,171 +1,315 @@
 /**
- * Cold start of the web app on a mid-range phone: from navigation to the home page fully shown (the
- * carousel's centred picture, the genre chips and the first poster of both rows loaded), less the
- * 1-second splash; with LCP and CLS. Every run has a fresh context, so an empty cache.
+ * Cold start of the web app on a mid-range phone (390×844 touch, CPU 4× slower through CDP), timed
+ * from the moment the splash leaves the page: the first poster painted and the home page's LCP, at
+ * the demo catalogue, 20 000 and 100 000 titles; the longest main-thread task from navigation until
+ * the catalogue list has been read and the page is quiet, beside a blank Expo app's measured in the
+ * same run; and the longest task that the catalogue list itself causes.
  *
- * Run with `npx tsx bench/cold_start.ts [runs]` (default 7, at least 5) after `npm run export:web`.
+ * Paint times come from Element Timing: every picture and text the page adds is marked for it. The
+ * browser's own LCP is printed too, but it keeps the 300×300 splash picture as the largest element,
+ * so "LCP past the splash" is the paint of the largest element painted after the splash left, the
+ * same rule LCP follows.
+ *
+ * The list's own tasks are measured in separate runs that hold the /api/search answer back until
+ * the home page is shown and quiet, then let it through: every long task after that is the list's.
+ *
+ * Run with `npx tsx bench/cold_start.ts [runs] [sizes]` (default 7 runs, at least 5; sizes e.g.
+ * "demo,20000") after `npm run export:web`.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
-import { CPU_SLOWDOWN, launchChromium, median, ms, openPhone, runBench, startBenchServer, verdict, within } from './lib/phone';
+import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
+import { blankAppExport } from './lib/blank_app';
+import { CPU_SLOWDOWN, launchChromium, LOOPBACK, median, ms, openPhone, runBench, startBenchServer, verdict, watchCatalogue, within } from './lib/phone';
+import { saveFigures, type Figure } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
-const SPLASH_MS = 1000;
-const TARGET_MS = 1000;
-const TARGET_CLS = 0.1;
-/** Shifts this long after the page is shown still count, as they would for a user looking at it. */
-const SETTLE_MS = 1500;
-const RUN_BOUND_MS = 30_000;
+const HELD_RUNS = Math.max(3, Math.round(RUNS / 2));
+const SIZES = (process.argv[3] ?? 'demo,20000,100000').split(',').map((s) => (s === 'demo' ? undefined : Number(s)));
+const TARGET_POSTER_MS = 600;
+const TARGET_LCP_MS = 1000;
+const TARGET_TASK_MS = 200;
+const LONG_TASK_MS = 50;
+/** The page counts as quiet once no long task has ended for this long. */
+const QUIET_MS = 1000;
+const RUN_BOUND_MS = 60_000;
 
-type Timings = {
+type ElementPaint = { t: number; area: number; kind: string; url: string };
+
+type Probe = {
   splashSeen: number | null;
   splashGone: number | null;
-  carousel: number | null;
-  chips: number | null;
-  recent: number | null;
-  top: number | null;
+  /** Times the splash came and went: appeared, left, appeared... */
+  splashChanges: number[];
   shown: number | null;
-};
-
-type Probe = Timings & {
-  lcp: { t: number; size: number; element: string; url: string }[];
-  shifts: { t: number; value: number; sources: string[] }[];
+  fcp: number | null;
+  lcp: { t: number; size: number; url: string }[];
+  paints: ElementPaint[];
   longTasks: { t: number; duration: number }[];
-  resources: { name: string; start: number; end: number; bytes: number }[];
+  resources: { name: string; start: number; end: number }[];
+  /** When the page's heartbeat last found the main thread busy. */
+  busyUntil: number;
+  now: number;
 };
 
 // Plain script text: it runs in the page before the app, and stays free of the bundler's helpers.
 const PROBE = `(() => {
-  const probe = window.__coldStart = { splashSeen: null, splashGone: null, carousel: null, chips: null, recent: null, top: null, shown: null, lcp: [], shifts: [], longTasks: [], resources: [] };
-  const describe = (node) => {
-    if (!node || !node.closest) return String(node && node.nodeName);
-    const owner = node.closest('[data-testid]');
-    const label = node.getAttribute('aria-label') || (node.closest('[aria-label]') || node).getAttribute('aria-label') || '';
-    return node.nodeName.toLowerCase() + (owner ? ' in ' + owner.getAttribute('data-testid') : '') + (label ? ' "' + label + '"' : '');
-  };
+  const probe = window.__coldStart = { splashSeen: null, splashGone: null, splashChanges: [], shown: null, fcp: null, lcp: [], paints: [], longTasks: [], resources: [], now: 0 };
+  const observers = [];
   const observe = (type, take) => {
-    try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true }); } catch (e) { /* not supported */ }
+    try {
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach(take));
+      observer.observe({ type, buffered: true });
+      observers.push([observer, take]);
+    } catch (e) { /* not supported */ }
   };
-  observe('largest-contentful-paint', (e) => probe.lcp.push({ t: e.startTime, size: e.size, element: describe(e.element), url: e.url }));
-  observe('layout-shift', (e) => { if (!e.hadRecentInput) probe.shifts.push({ t: e.startTime, value: e.value, sources: (e.sources || []).map((s) => describe(s.node)) }); });
+  // Entries reach observers in a later task: a reading taken first hands over the ones still queued.
+  probe.flush = () => observers.forEach(([observer, take]) => observer.takeRecords().forEach(take));
+  // A heartbeat that notices when the main thread was busy, long tasks or not.
+  let beat = performance.now();
+  probe.busyUntil = 0;
+  setInterval(() => { const now = performance.now(); if (now - beat > 100) probe.busyUntil = now; beat = now; }, 50);
+  observe('paint', (e) => { if (e.name === 'first-contentful-paint') probe.fcp = e.startTime; });
+  observe('largest-contentful-paint', (e) => probe.lcp.push({ t: e.startTime, size: e.size, url: e.url }));
   observe('longtask', (e) => probe.longTasks.push({ t: e.startTime, duration: e.duration }));
-  const loaded = (img) => !!img && img.complete && img.naturalWidth > 0;
-  const stamp = (key, now, ok) => { if (ok && probe[key] === null) probe[key] = now; };
-  const tick = () => {
-    const now = performance.now();
-    const splash = document.querySelector('[data-testid="splash"]');
-    stamp('splashSeen', now, !!splash);
-    stamp('splashGone', now, !splash && probe.splashSeen !== null);
-    const home = document.querySelector('[data-testid="home-content"]');
-    if (home) {
-      stamp('carousel', now, loaded(home.querySelector('[data-testid="carousel"] img')));
-      const chips = Array.from(home.querySelectorAll('[role="button"]')).filter((b) => !b.closest('[data-testid="carousel"], [data-testid^="section-"]'));
-      stamp('chips', now, chips.length > 0);
-      stamp('recent', now, loaded(home.querySelector('[data-testid="section-Recent"] img')));
-      stamp('top', now, loaded(home.querySelector('[data-testid="section-Top Rated"] img')));
-      stamp('shown', now, probe.carousel !== null && probe.chips !== null && probe.recent !== null && probe.top !== null);
+  observe('element', (e) => {
+    const r = e.intersectionRect;
+    probe.paints.push({ t: e.renderTime || e.loadTime, area: r ? r.width * r.height : 0, kind: e.identifier, url: e.url || '' });
+  });
+  // Marks every picture and every element holding text, so that Element Timing reports its paint.
+  const mark = (el) => {
+    if (!el || el.nodeType !== 1 || el.hasAttribute('elementtiming')) return;
+    if (el.tagName === 'IMG') { el.setAttribute('elementtiming', 'picture'); return; }
+    for (const child of el.childNodes) {
+      if (child.nodeType === 3 && child.textContent.trim() !== '') { el.setAttribute('elementtiming', 'text'); return; }
     }
-    if (probe.shown === null && now < 60000) requestAnimationFrame(tick);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') { mark(record.target.parentElement); continue; }
+      for (const node of record.addedNodes) {
+        if (node.nodeType === 3) { mark(node.parentElement); continue; }
+        if (node.nodeType !== 1) continue;
+        mark(node);
+        node.querySelectorAll('img, div, span, a, h1, h2, h3, p').forEach(mark);
+      }
+    }
+    // Stamped in the task that added or removed a splash. The page's own splash (index.html) hands
+    // over to the app's, so the splash has left for good at the last removal.
+    const present = document.querySelector('[data-testid="splash"]') !== null;
+    const now = performance.now();
+    if (present && probe.splashSeen === null) probe.splashSeen = now;
+    if (present !== (probe.splashChanges.length % 2 === 1)) {
+      probe.splashChanges.push(now);
+      if (!present) probe.splashGone = now;
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  const loaded = (img) => !!img && img.complete && img.naturalWidth > 0;
+  const tick = () => {
+    const home = document.querySelector('[data-testid="home-content"]');
+    if (home && probe.shown === null) {
+      const chips = Array.from(home.querySelectorAll('[role="button"]')).filter((b) => !b.closest('[data-testid="carousel"], [data-testid^="section-"]'));
+      if (loaded(home.querySelector('[data-testid="carousel"] img')) && chips.length > 0 &&
+          loaded(home.querySelector('[data-testid="section-Recent"] img')) && loaded(home.querySelector('[data-testid="section-Top Rated"] img'))) {
+        probe.shown = performance.now();
+      }
+    }
+    if (probe.shown === null && performance.now() < 60000) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
 
 const COLLECT = `(() => {
   const probe = window.__coldStart;
-  probe.resources = performance.getEntriesByType('resource').map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd, bytes: r.transferSize }));
+  probe.flush();
+  probe.resources = performance.getEntriesByType('resource').map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd }));
+  probe.now = performance.now();
   return probe;
 })()`;
 
-/** Cumulative Layout Shift as browsers define it: the worst session window (gaps under 1 s, at most 5 s). */
-function cumulativeLayoutShift(shifts: readonly { t: number; value: number }[]): number {
-  let worst = 0;
-  let session = 0;
-  let first = -Infinity;
-  let last = -Infinity;
-  for (const shift of [...shifts].sort((a, b) => a.t - b.t)) {
-    if (shift.t - last > 1000 || shift.t - first > 5000) {
-      session = 0;
-      first = shift.t;
-    }
-    session += shift.value;
-    last = shift.t;
-    worst = Math.max(worst, session);
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+const isSearch = (name: string) => new URL(name).pathname === '/api/search';
+const isPoster = (paint: ElementPaint) => paint.kind === 'picture' && /\/images\//.test(paint.url);
+
+/** Polls the probe until `done` holds for it and the page's main thread has been free for QUIET_MS. */
+async function untilQuiet(page: Page, done: (probe: Probe) => boolean): Promise<Probe> {
+  const bound = Date.now() + RUN_BOUND_MS;
+  for (;;) {
+    const probe = (await page.evaluate(COLLECT)) as Probe;
+    const lastEnd = Math.max(probe.busyUntil, ...probe.longTasks.map((t) => t.t + t.duration));
+    if (done(probe) && probe.now - lastEnd >= QUIET_MS) return probe;
+    if (Date.now() > bound) throw new Error(`the page did not settle within ${RUN_BOUND_MS} ms`);
+    await sleep(250);
   }
-  return worst;
 }
 
-async function coldStart(browser: Browser, url: string): Promise<Probe> {
+type Run = {
+  probe: Probe;
+  firstPoster: number;
+  lcpHome: number;
+  longestTask: number;
+  /** Held runs only: long tasks after the list was let through. */
+  listTasks?: number[];
+};
+
+function readRun(probe: Probe): Run {
+  const gone = probe.splashGone ?? NaN;
+  const after = probe.paints.filter((p) => p.t >= gone && p.area > 0);
+  const posters = after.filter(isPoster).map((p) => p.t);
+  const firstPoster = posters.length > 0 ? Math.min(...posters) : NaN;
+  // LCP's rule on what was painted after the splash: the largest element, the earliest on a tie.
+  const largest = after.reduce<ElementPaint | undefined>((best, p) => (!best || p.area > best.area || (p.area === best.area && p.t < best.t) ? p : best), undefined);
+  return {
+    probe,
+    firstPoster: firstPoster - gone,
+    lcpHome: (largest?.t ?? NaN) - gone,
+    longestTask: Math.max(0, ...probe.longTasks.map((t) => t.duration)),
+  };
+}
+
+async function coldStart(browser: Browser, server: RunningCatalogueServer, holdList: boolean): Promise<Run> {
   const phone = await openPhone(browser, { initScript: PROBE });
+  const { page } = phone;
+  const catalogue = watchCatalogue(page, server);
   try {
-    await phone.page.goto(url, { waitUntil: 'commit' });
-    await phone.page.waitForFunction('window.__coldStart && window.__coldStart.shown !== null', undefined, { polling: 50, timeout: RUN_BOUND_MS });
-    await phone.page.waitForTimeout(SETTLE_MS);
-    return (await phone.page.evaluate(COLLECT)) as Probe;
+    let release: (() => void) | undefined;
+    let held = false;
+    if (holdList) {
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      await page.route(
+        (url) => url.pathname === '/api/search',
+        async (route: Route) => {
+          held = true;
+          await gate;
+          await route.continue();
+        },
+      );
+    }
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__coldStart && window.__coldStart.shown !== null', undefined, { polling: 50, timeout: RUN_BOUND_MS });
+    if (!holdList) {
+      const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
+      catalogue.check();
+      return readRun(probe);
+    }
+    const before = await untilQuiet(page, () => true);
+    if (!held) throw new Error('the home page sent no catalogue list request (/api/search) to hold');
+    const releasedAt = before.now;
+    release!();
+    const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
+    catalogue.check();
+    return { ...readRun(probe), listTasks: probe.longTasks.filter((t) => t.t >= releasedAt).map((t) => t.duration) };
   } finally {
     await phone.close();
   }
 }
 
-function shortName(address: string): string {
-  const { pathname, search } = new URL(address);
-  return (pathname + search).replace(/^\/_expo\/static\/js\/web\/(index)-[0-9a-f]+\.js$/, '$1.js');
+type Blank = { fcp: number; lcp: number; longestTask: number };
+
+async function blankStart(browser: Browser, url: string): Promise<Blank> {
+  const phone = await openPhone(browser, { initScript: PROBE });
+  try {
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const probe = await untilQuiet(phone.page, (p) => p.fcp !== null);
+    return { fcp: probe.fcp ?? NaN, lcp: probe.lcp.at(-1)?.t ?? NaN, longestTask: Math.max(0, ...probe.longTasks.map((t) => t.duration)) };
+  } finally {
+    await phone.close();
+  }
 }
 
-function report(label: string, probes: readonly Probe[]): void {
-  const n = (value: number | null) => value ?? NaN;
-  const row = (name: string, values: number[]) => console.log(`  ${name.padEnd(34)} ${values.map((v) => ms(v).padStart(8)).join('')}   median ${ms(median(values))}`);
-  console.log(`\n${label}: ${probes.length} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch`);
-  row('splash shown', probes.map((p) => n(p.splashSeen)));
-  row('splash gone', probes.map((p) => n(p.splashGone)));
-  row('carousel picture loaded', probes.map((p) => n(p.carousel)));
-  row('genre chips shown', probes.map((p) => n(p.chips)));
-  row('first Recent poster loaded', probes.map((p) => n(p.recent)));
-  row('first Top Rated poster loaded', probes.map((p) => n(p.top)));
-  row('home fully shown', probes.map((p) => n(p.shown)));
-  const lcps = probes.map((p) => p.lcp.filter((e) => e.t <= n(p.shown) + SETTLE_MS).at(-1)?.t ?? NaN);
-  row('LCP', lcps);
-  row('long tasks before the splash (sum)', probes.map((p) => p.longTasks.filter((t) => t.t < n(p.splashSeen)).reduce((sum, t) => sum + t.duration, 0)));
-  row('long tasks after the splash (sum)', probes.map((p) => p.longTasks.filter((t) => t.t >= n(p.splashGone) - 50 && t.t < n(p.shown)).reduce((sum, t) => sum + t.duration, 0)));
-  row('long tasks before shown (sum)', probes.map((p) => p.longTasks.filter((t) => t.t < n(p.shown)).reduce((sum, t) => sum + t.duration, 0)));
-  const cls = probes.map((p) => cumulativeLayoutShift(p.shifts));
-  console.log(`  ${'CLS'.padEnd(34)} ${cls.map((v) => v.toFixed(3).padStart(8)).join('')}   median ${median(cls).toFixed(3)}`);
+const row = (name: string, values: readonly number[], format: (v: number) => string = ms) => {
+  const missing = values.filter((v) => !Number.isFinite(v)).length;
+  console.log(`  ${name.padEnd(40)} ${values.map((v) => format(v).padStart(8)).join('')}   median ${format(median(values))}${missing ? ` of ${values.length - missing} runs` : ''}`);
+};
 
-  const lastLcp = probes.at(-1)?.lcp.at(-1);
-  if (lastLcp) console.log(`  LCP element (last run): ${lastLcp.element}${lastLcp.url ? ` ${shortName(lastLcp.url)}` : ''}`);
-  const sample = probes.at(-1);
-  if (sample) {
-    console.log('  requests of the last run (start → end, transferred):');
-    for (const r of sample.resources.filter((r) => r.start <= n(sample.shown)).slice(0, 20)) {
-      console.log(`    ${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)}  ${(r.bytes / 1024).toFixed(1).padStart(8)} KiB  ${shortName(r.name)}`);
-    }
-    const shifting = sample.shifts.filter((s) => s.value > 0.001);
-    for (const s of shifting.slice(0, 8)) console.log(`  layout shift ${s.value.toFixed(4)} at ${ms(s.t)}: ${s.sources.join(', ')}`);
-  }
+function shortName(address: string): string {
+  const { pathname, search } = new URL(address);
+  return (pathname + search).replace(/^\/_expo\/static\/js\/web\/(.*)-[0-9a-f]+\.js$/, '$1.js');
+}
 
-  const afterSplash = median(probes.map((p) => n(p.shown) - SPLASH_MS));
-  console.log(`  => home fully shown less the ${SPLASH_MS} ms splash: median ${ms(afterSplash)} (target ≤ ${TARGET_MS} ms: ${verdict(afterSplash <= TARGET_MS)})`);
-  console.log(`  => after the splash is gone: median ${ms(median(probes.map((p) => n(p.shown) - n(p.splashGone))))}`);
-  console.log(`  => LCP median ${ms(median(lcps))}; CLS median ${median(cls).toFixed(3)} (target ≤ ${TARGET_CLS}: ${verdict(median(cls) <= TARGET_CLS)})`);
+function taskList(durations: readonly number[]): string {
+  return durations.length === 0 ? `none over ${LONG_TASK_MS} ms` : `${durations.length}, longest ${ms(Math.max(...durations))}`;
 }
 
 async function main(): Promise<void> {
-  const catalogues = [
-    { label: 'demo catalogue', server: await startBenchServer() },
-    { label: '20 000-title catalogue', server: await startBenchServer({ titles: 20_000 }) },
-  ];
+  const blank = blankAppExport();
+  const blankServer = await startCatalogueServer({ port: 0, host: LOOPBACK, webDir: blank.webDir });
   const browser = await launchChromium();
+  const figures: Figure[] = [];
+  const summary: string[] = [];
   try {
-    for (const { label, server } of catalogues) {
-      // One run first, not counted, so that the browser process itself is warm as on a phone in use.
-      await within('warm-up run', RUN_BOUND_MS + 10_000, coldStart(browser, `${server.url}/`));
-      const probes: Probe[] = [];
-      for (let run = 0; run < RUNS; run++) probes.push(await within('cold start', RUN_BOUND_MS + 10_000, coldStart(browser, `${server.url}/`)));
-      report(`${label} (${server.titleCount} titles)`, probes);
+    // The blank app first, with one run not counted, so that the browser process is warm for every app.
+    await within('blank warm-up', RUN_BOUND_MS, blankStart(browser, `${blankServer.url}/`));
+    const blanks: Blank[] = [];
+    for (let run = 0; run < RUNS; run++) blanks.push(await within('blank app', RUN_BOUND_MS, blankStart(browser, `${blankServer.url}/`)));
+    const blankTask = median(blanks.map((b) => b.longestTask));
+    console.log(`\nBlank Expo app: ${RUNS} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch`);
+    row('first contentful paint', blanks.map((b) => b.fcp));
+    row('LCP', blanks.map((b) => b.lcp));
+    row('longest task at start', blanks.map((b) => b.longestTask));
+
+    for (const titles of SIZES) {
+      const label = titles === undefined ? 'demo' : `${titles / 1000}k`;
+      const server = await startBenchServer(titles === undefined ? {} : { titles });
+      try {
+        // Not counted: it renders the posters once, as the server of a real catalogue has them already.
+        await within('warm-up run', RUN_BOUND_MS + 10_000, coldStart(browser, server, false));
+        const runs: Run[] = [];
+        for (let run = 0; run < RUNS; run++) runs.push(await within('cold start', RUN_BOUND_MS + 10_000, coldStart(browser, server, false)));
+        const held: Run[] = [];
+        for (let run = 0; run < HELD_RUNS; run++) held.push(await within('held list', RUN_BOUND_MS * 2, coldStart(browser, server, true)));
+
+        console.log(`\n${label} (${server.titleCount} titles): ${RUNS} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch; times from navigation`);
+        row('splash shown', runs.map((r) => r.probe.splashSeen ?? NaN));
+        row('splash gone', runs.map((r) => r.probe.splashGone ?? NaN));
+        row('splash left the page (times)', runs.map((r) => Math.floor(r.probe.splashChanges.length / 2)), String);
+        // A handover from the page's splash to the app's that is not seamless shows as a gap.
+        row('no splash between two splashes', runs.map((r) => (r.probe.splashChanges.length >= 3 ? r.probe.splashChanges[2]! - r.probe.splashChanges[1]! : 0)));
+        row('home fully shown', runs.map((r) => r.probe.shown ?? NaN));
+        row('browser LCP (the splash picture counts)', runs.map((r) => r.probe.lcp.at(-1)?.t ?? NaN));
+        console.log('  past the splash:');
+        row('first poster painted', runs.map((r) => r.firstPoster));
+        row('LCP past the splash', runs.map((r) => r.lcpHome));
+        row('longest task at start', runs.map((r) => r.longestTask));
+        row('catalogue list answered', runs.map((r) => r.probe.resources.find((x) => isSearch(x.name))?.end ?? NaN));
+        console.log(`  long tasks from the catalogue list (${HELD_RUNS} runs, list held until the home page was quiet): ${held.map((r) => taskList(r.listTasks ?? [])).join('; ')}`);
+        const sample = runs.at(-1)!;
+        console.log('  requests of the last run until the home page was shown (start → end):');
+        for (const r of sample.probe.resources.filter((x) => x.start <= (sample.probe.shown ?? Infinity)).slice(0, 14)) {
+          console.log(`    ${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)}  ${shortName(r.name)}`);
+        }
+
+        const poster = median(runs.map((r) => r.firstPoster));
+        const lcp = median(runs.map((r) => r.lcpHome));
+        const task = median(runs.map((r) => r.longestTask));
+        const listTasks = held.flatMap((r) => r.listTasks ?? []);
+        figures.push(
+          { row: 'cold.firstPoster', part: label, now: ms(poster), met: poster <= TARGET_POSTER_MS },
+          { row: 'cold.lcp', part: label, now: ms(lcp), met: lcp <= TARGET_LCP_MS },
+          { row: 'cold.longestTask', part: label, now: `${ms(task)} (${(task / blankTask).toFixed(1)}× blank)`, met: task <= TARGET_TASK_MS },
+          { row: 'cold.listTask', part: label, now: taskList(listTasks), met: listTasks.length === 0 },
+        );
+        summary.push(
+          `  => ${label}: first poster ${ms(poster)} (≤ ${TARGET_POSTER_MS} ms: ${verdict(poster <= TARGET_POSTER_MS)}), ` +
+            `LCP ${ms(lcp)} (≤ ${TARGET_LCP_MS} ms: ${verdict(lcp <= TARGET_LCP_MS)}), longest task ${ms(task)} = ${(task / blankTask).toFixed(2)}× the blank app's ` +
+            `(≤ ${TARGET_TASK_MS} ms: ${verdict(task <= TARGET_TASK_MS)}), from the list: ${taskList(listTasks)} (${verdict(listTasks.length === 0)})`,
+        );
+      } finally {
+        await server.close();
+      }
     }
+    console.log(`\nMedians, past the splash; blank Expo app's longest start task ${ms(blankTask)}, first paint ${ms(median(blanks.map((b) => b.fcp)))}`);
+    for (const line of summary) console.log(line);
+    saveFigures('cold_start', figures, [
+      { name: 'blank Expo app, longest task at start', value: ms(blankTask) },
+      { name: 'blank Expo app, first contentful paint', value: ms(median(blanks.map((b) => b.fcp))) },
+    ]);
   } finally {
     await browser.close();
-    for (const { server } of catalogues) await server.close();
+    await blankServer.close();
+    blank.cleanUp();
   }
 }
 
-runBench(main);
+runBench(main, 14 * 60_000);

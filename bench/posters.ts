@@ -12,7 +12,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { CPU_SLOWDOWN, LOOPBACK, launchChromium, median, openPhone, runBench, startBenchServer, verdict, within, type Phone } from './lib/phone';
+import { CPU_SLOWDOWN, LOOPBACK, launchChromium, median, openPhone, runBench, startBenchServer, verdict, watchCatalogue, within, type Phone } from './lib/phone';
+import { saveFigures } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
 const PICTURE = /\.(svg|png|jpe?g|gif|webp|avif|ico)$/i;
@@ -89,6 +90,43 @@ async function homeShown(page: Page): Promise<void> {
   await settle(page);
 }
 
+/** Wall time of a GET, its body read to the end. */
+async function timedGet(url: string): Promise<{ ms: number; bytes: number; type: string }> {
+  const start = performance.now();
+  const response = await fetch(url);
+  const bytes = (await response.arrayBuffer()).byteLength;
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  return { ms: performance.now() - start, bytes, type: response.headers.get('content-type') ?? '' };
+}
+
+/**
+ * Posters are rendered on their first request: what that costs, one at a time and a home page's
+ * worth at once, beside the same posters served again from memory, on a server just started.
+ */
+async function renderCosts(): Promise<void> {
+  const server = await startBenchServer({ titles: 20_000 });
+  try {
+    const lists = (await (await fetch(`${server.apiUrl}/fetch?type=Movie`)).json()) as Record<string, unknown>;
+    const titles = Object.values(lists).flatMap((list) => (Array.isArray(list) ? (list as { image?: unknown }[]) : []));
+    const images = [...new Set(titles.map((t) => t.image))].filter((u): u is string => typeof u === 'string' && u.includes('/images/poster/'));
+    if (images.length < 30) throw new Error(`only ${images.length} posters in the lists`);
+    const alone = images.slice(0, 10);
+    const together = images.slice(10, 30);
+    const first: number[] = [];
+    for (const url of alone) first.push((await timedGet(url)).ms);
+    const batchStart = performance.now();
+    await Promise.all(together.map(timedGet));
+    const batch = performance.now() - batchStart;
+    const again: { ms: number; bytes: number; type: string }[] = [];
+    for (const url of alone) again.push(await timedGet(url));
+    console.log(`Posters of a 20 000-title catalogue on a server just started (${again[0]?.type}, median ${(median(again.map((a) => a.bytes)) / 1024).toFixed(1)} KiB)`);
+    console.log(`  first request, one at a time: median ${median(first).toFixed(1)} ms; ${together.length} at once: ${batch.toFixed(0)} ms in all`);
+    console.log(`  served again from memory:     median ${median(again.map((a) => a.ms)).toFixed(1)} ms\n`);
+  } finally {
+    await server.close();
+  }
+}
+
 type Step = { name: string; act: (page: Page, url: string) => Promise<void> };
 
 const STEPS: Step[] = [
@@ -153,11 +191,15 @@ type RunResult = { seen: Seen[]; hits: Map<string, number[]> };
 async function journey(phone: Phone, url: string, hits: Map<string, number[]>): Promise<RunResult> {
   let step = '';
   const seen = await watchPictures(phone, () => step);
+  // The proxy stands in front of the server this bench started: the page must ask it, and nothing else.
+  const catalogue = watchCatalogue(phone.page, { url });
   hits.clear();
   for (const { name, act } of STEPS) {
     step = name;
     await within(name, STEP_BOUND_MS * 2, act(phone.page, url));
   }
+  catalogue.check();
+  if (hits.size === 0) throw new Error('no picture request reached the catalogue server through the proxy');
   return { seen, hits: new Map(hits) };
 }
 
@@ -182,6 +224,7 @@ function repeats(seen: readonly Seen[]): { step: string; network: number; repeat
 }
 
 async function main(): Promise<void> {
+  await renderCosts();
   const server = await startBenchServer();
   const proxy = await countingProxy(server.port);
   const browser = await launchChromium();
@@ -227,6 +270,7 @@ async function main(): Promise<void> {
   console.log(
     `  => repeated picture requests reaching the server: median ${median(all)} (app pictures ${median(appRepeats)}, favicon ${median(faviconRepeats)}); target 0: ${verdict(Math.max(...all) === 0)}`,
   );
+  saveFigures('posters', [{ row: 'posters', part: 'repeated picture requests, worst run', now: String(Math.max(...all)), met: Math.max(...all) === 0 }]);
 }
 
 runBench(main, 175_000);

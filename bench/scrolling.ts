@@ -1,156 +1,222 @@
 /**
- * Smoothness of scrolling on a mid-range phone: the 95th percentile of the intervals between
- * animation frames while touch swipes scroll the search results (vertically) and the home page's
- * Recent row (sideways), on a 20 000-title catalogue.
+ * A quick flick of the search list of a 20 000-title catalogue on a mid-range phone (390×844 touch,
+ * CPU 4× slower): touch moves are sent through CDP on a 16 ms clock without waiting for the page to
+ * take each one (a slow page must not get a gentler swipe), then the finger lifts at speed and the
+ * browser flings. Each animation frame records the list's offset and whether the part of the list on
+ * screen holds a stretch with no card drawn in it (a blank area). Figures over the frames where the
+ * list moved: the 95th percentile of the frame interval and the share of frames with a blank area.
  *
- * Run with `npx tsx bench/scrolling.ts [runs]` (default 7) after `npm run export:web`.
+ * Run with `npx tsx bench/scrolling.ts [runs]` (default 7, at least 5) after `npm run export:web`.
  */
 import type { Browser } from 'playwright-core';
 
 import type { RunningCatalogueServer } from '../server/src/server';
-import { CPU_SLOWDOWN, launchChromium, median, ms, openPhone, percentile, runBench, startBenchServer, verdict, within, type Phone } from './lib/phone';
+import { CPU_SLOWDOWN, launchChromium, median, ms, openPhone, percentile, runBench, startBenchServer, verdict, watchCatalogue, within, type Phone } from './lib/phone';
+import { saveFigures } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
 const TITLES = 20_000;
 const TARGET_P95_MS = 34;
-const SWIPES = 3;
-/** A brisk thumb: 60 % of the list's height (70 % of the row's width) in 10 moves, about 160 ms at best. */
-const SWIPE_STEPS = 10;
-/** The fling after each swipe runs on in this pause, and is measured too. */
-const SWIPE_PAUSE_MS = 600;
+const TARGET_BLANK_SHARE = 0.02;
+const FLICKS = 3;
+/** A quick flick: 55 % of the list's height in 6 moves, 16 ms apart. */
+const FLICK_MOVES = 6;
+const FLICK_SHARE = 0.55;
+const MOVE_EVERY_MS = 16;
+/** The fling after each flick runs on in this pause, and is measured too. */
+const FLING_MS = 1500;
+/** A gap between cards wider than this counts as blank (cards stand 2 × their margin apart). */
+const BLANK_GAP_PX = 24;
+/** Less than this over all the flicks of a run means the touches did not scroll the list. */
+const MIN_SCROLL_PX = 300;
 const RUN_BOUND_MS = 60_000;
+const LIST = '[data-testid="search-list"]';
+const CARD = '[role="button"]';
 
-// Frame times come from requestAnimationFrame in the page: what the main thread manages to draw.
+// In every animation frame: the time, the list's offset, and whether a stretch of the list on screen
+// holds no card. Frame times come from requestAnimationFrame: what the main thread manages to draw.
 const RECORDER = `(() => {
-  const rec = window.__frames = { times: [], on: false };
-  const loop = (t) => { if (!rec.on) return; if (rec.times.length < 20000) rec.times.push(t); requestAnimationFrame(loop); };
-  window.__startFrames = () => { rec.times = []; rec.on = true; requestAnimationFrame(loop); };
-  window.__stopFrames = () => { rec.on = false; return rec.times; };
+  const rec = window.__frames = { frames: [], on: false };
+  // Cards on screen, as [top, bottom], and whether one of them still waits for its picture.
+  const onScreen = (el) => {
+    const box = el.getBoundingClientRect();
+    const top = Math.max(box.top, 0), bottom = Math.min(box.bottom, innerHeight);
+    const spans = [];
+    let waiting = false;
+    for (const card of el.querySelectorAll(${JSON.stringify(CARD)})) {
+      const r = card.getBoundingClientRect();
+      if (r.bottom <= top || r.top >= bottom || r.height === 0) continue;
+      spans.push([r.top, r.bottom]);
+      const img = card.querySelector('img');
+      if (!img || !img.complete || img.naturalWidth === 0) waiting = true;
+    }
+    return { top, bottom, spans, waiting };
+  };
+  const blankIn = (el) => {
+    const { top, bottom, spans } = onScreen(el);
+    spans.sort((a, b) => a[0] - b[0]);
+    let reach = top;
+    for (const [from, to] of spans) {
+      if (from - reach > ${BLANK_GAP_PX}) return true;
+      reach = Math.max(reach, to);
+    }
+    return bottom - reach > ${BLANK_GAP_PX};
+  };
+  const loop = (t) => {
+    if (!rec.on) return;
+    const el = document.querySelector('[data-bench-scroller]');
+    if (rec.frames.length < 20000) rec.frames.push({ t, offset: el.scrollTop, blank: blankIn(el), waiting: onScreen(el).waiting });
+    requestAnimationFrame(loop);
+  };
+  window.__startFrames = () => { rec.frames = []; rec.on = true; requestAnimationFrame(loop); };
+  // The detector's own check: a jump far past what the list has drawn must show as blank.
+  window.__jumpShowsBlank = () => new Promise((resolve) => {
+    const el = document.querySelector('[data-bench-scroller]');
+    el.scrollTop += 50 * innerHeight;
+    requestAnimationFrame(() => resolve(blankIn(el)));
+  });
+  window.__stopFrames = () => { rec.on = false; return rec.frames; };
 })();`;
 
-type Sample = { intervals: number[]; frames: number; scrolled: number; seconds: number; swipeMs: number; swipeDistance: number };
+/** Marks the first element at or under the list that scrolls vertically, and answers its box. */
+const MARK_SCROLLER = `(() => {
+  const root = Array.from(document.querySelectorAll(${JSON.stringify(LIST)})).find((e) => e.getClientRects().length > 0);
+  if (!root) return null;
+  const el = [root, ...root.querySelectorAll('div')].find((e) => e.scrollHeight > e.clientHeight + 10 && ['auto', 'scroll'].includes(getComputedStyle(e).overflowY));
+  if (!el) return null;
+  el.setAttribute('data-bench-scroller', '');
+  const r = el.getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+})()`;
 
-type Scroller = { name: string; address: string; ready: string; root: string; axis: 'x' | 'y' };
+type Frame = { t: number; offset: number; blank: boolean; waiting: boolean };
 
-const SCROLLERS: Scroller[] = [
-  {
-    name: 'search results (vertical)',
-    address: '/search',
-    ready: '[data-testid="search-list"] [role="button"]',
-    root: '[data-testid="search-list"]',
-    axis: 'y',
-  },
-  {
-    name: 'home Recent row (sideways)',
-    address: '/',
-    ready: '[data-testid="section-Recent"] img',
-    root: '[data-testid="section-Recent"]',
-    axis: 'x',
-  },
-];
-
-/** Marks the first element at or under `root` that scrolls along the axis, and answers its box. */
-function markScroller(root: string, axis: 'x' | 'y'): string {
-  const [size, client, overflow] = axis === 'x' ? ['scrollWidth', 'clientWidth', 'overflowX'] : ['scrollHeight', 'clientHeight', 'overflowY'];
-  return `(() => {
-    const root = Array.from(document.querySelectorAll(${JSON.stringify(root)})).find((e) => e.getClientRects().length > 0);
-    if (!root) return null;
-    const all = [root, ...root.querySelectorAll('div')];
-    const el = all.find((e) => e.${size} > e.${client} + 10 && ['auto', 'scroll'].includes(getComputedStyle(e).${overflow}));
-    if (!el) return null;
-    el.setAttribute('data-bench-scroller', '');
-    const r = el.getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
-  })()`;
-}
-
-const OFFSET = {
-  x: `document.querySelector('[data-bench-scroller]').scrollLeft`,
-  y: `document.querySelector('[data-bench-scroller]').scrollTop`,
+type Sample = {
+  /** Intervals ending in a frame where the list had moved since the frame before. */
+  moving: number[];
+  movingFrames: number;
+  blankFrames: number;
+  /** Moving frames with a card on screen whose picture was not drawn yet (not counted as blank). */
+  waitingFrames: number;
+  scrolled: number;
+  /** How late the touch moves left this process, at worst: the clock's own pacing error. */
+  lateness: number;
+  detectorSeesJump: boolean;
 };
 
-const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now())));
 
 /**
- * A thumb swipe as raw touch events, a move every 16 ms (or as soon as the page has taken the last
- * one, when that is later); lifting at speed leaves the browser to fling.
+ * A flick as raw touch events on a fixed clock: each move is sent when its time comes, whether or not
+ * the page has taken the ones before. Resolves once every event has been delivered.
  */
-async function swipe(phone: Phone, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
-  const at = (step: number) => [{ x: from.x + (by.x * step) / SWIPE_STEPS, y: from.y + (by.y * step) / SWIPE_STEPS }];
-  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  const start = Date.now();
-  for (let step = 1; step <= SWIPE_STEPS; step++) {
-    await sleep(Math.max(0, start + step * 16 - Date.now()));
-    await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) });
+async function flick(phone: Phone, from: { x: number; y: number }, by: number): Promise<number> {
+  const at = (step: number) => [{ x: from.x, y: from.y + (by * step) / FLICK_MOVES }];
+  const sent: Promise<unknown>[] = [];
+  const start = performance.now();
+  let lateness = 0;
+  sent.push(phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) }));
+  for (let step = 1; step <= FLICK_MOVES + 1; step++) {
+    const due = start + step * MOVE_EVERY_MS;
+    await sleepUntil(due);
+    lateness = Math.max(lateness, performance.now() - due);
+    sent.push(
+      step <= FLICK_MOVES
+        ? phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step) })
+        : phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    );
   }
-  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await Promise.all(sent);
+  return lateness;
 }
 
-async function measure(phone: Phone, scroller: Scroller, url: string): Promise<Sample> {
-  const { page } = phone;
-  await page.goto(url + scroller.address, { waitUntil: 'commit' });
-  await page.locator(scroller.ready).filter({ visible: true }).first().waitFor();
-  // Let the first batches and posters settle, as a user would look before swiping.
-  await page.waitForTimeout(1500);
-  const box = (await page.evaluate(markScroller(scroller.root, scroller.axis))) as { x: number; y: number; width: number; height: number } | null;
-  if (!box) throw new Error(`${scroller.name}: no scrolling element found`);
-  const from = scroller.axis === 'x' ? { x: box.x + box.width * 0.85, y: box.y + box.height / 2 } : { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
-  const by = scroller.axis === 'x' ? { x: -box.width * 0.7, y: 0 } : { x: 0, y: -box.height * 0.6 };
-  const before = (await page.evaluate(OFFSET[scroller.axis])) as number;
-  const started = Date.now();
-  await page.evaluate('window.__startFrames()');
-  let swipeMs = 0;
-  for (let n = 0; n < SWIPES; n++) {
-    const swipeStart = Date.now();
-    await swipe(phone, from, by);
-    swipeMs += (Date.now() - swipeStart) / SWIPES;
-    await page.waitForTimeout(SWIPE_PAUSE_MS);
-  }
-  const times = (await page.evaluate('window.__stopFrames()')) as number[];
-  const seconds = (Date.now() - started) / 1000;
-  const after = (await page.evaluate(OFFSET[scroller.axis])) as number;
-  const intervals = times.slice(1).map((t, i) => t - times[i]!);
-  return { intervals, frames: times.length, scrolled: after - before, seconds, swipeMs, swipeDistance: Math.abs(by.x + by.y) };
-}
-
-async function runOnce(browser: Browser, scroller: Scroller, server: RunningCatalogueServer): Promise<Sample> {
+async function runOnce(browser: Browser, server: RunningCatalogueServer): Promise<Sample> {
   const phone = await openPhone(browser, { initScript: RECORDER });
+  const { page } = phone;
+  const catalogue = watchCatalogue(page, server);
   try {
-    return await measure(phone, scroller, server.url);
+    await page.goto(`${server.url}/search`, { waitUntil: 'commit' });
+    await page.locator(`${LIST} ${CARD}`).filter({ visible: true }).first().waitFor({ timeout: RUN_BOUND_MS });
+    // Let the first batches and posters settle, as a user would look before flicking.
+    await page.waitForTimeout(1500);
+    catalogue.check();
+    const box = (await page.evaluate(MARK_SCROLLER)) as { x: number; y: number; width: number; height: number } | null;
+    if (!box) throw new Error('no scrolling element found in the search list');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
+    await page.evaluate('window.__startFrames()');
+    let lateness = 0;
+    for (let n = 0; n < FLICKS; n++) {
+      lateness = Math.max(lateness, await flick(phone, from, -box.height * FLICK_SHARE));
+      await page.waitForTimeout(FLING_MS);
+    }
+    const frames = (await page.evaluate('window.__stopFrames()')) as Frame[];
+    const detectorSeesJump = (await page.evaluate('window.__jumpShowsBlank()')) as boolean;
+    const moving: number[] = [];
+    let blankFrames = 0;
+    let waitingFrames = 0;
+    for (let i = 1; i < frames.length; i++) {
+      if (frames[i]!.offset === frames[i - 1]!.offset) continue;
+      moving.push(frames[i]!.t - frames[i - 1]!.t);
+      if (frames[i]!.blank) blankFrames++;
+      if (frames[i]!.waiting) waitingFrames++;
+    }
+    const scrolled = (frames.at(-1)?.offset ?? 0) - (frames[0]?.offset ?? 0);
+    return { moving, movingFrames: moving.length, blankFrames, waitingFrames, scrolled, lateness, detectorSeesJump };
   } finally {
     await phone.close();
   }
 }
 
+const share = (part: number, whole: number) => (whole === 0 ? NaN : part / whole);
+const percent = (value: number) => (Number.isFinite(value) ? `${(100 * value).toFixed(1)} %` : 'n/a');
+
 async function main(): Promise<void> {
   const server = await startBenchServer({ titles: TITLES });
   const browser = await launchChromium();
-  const results: { name: string; p95: number }[] = [];
   try {
-    for (const scroller of SCROLLERS) {
-      const samples: Sample[] = [];
-      for (let run = 0; run < RUNS; run++) samples.push(await within(scroller.name, RUN_BOUND_MS, runOnce(browser, scroller, server)));
-      const p95s = samples.map((s) => percentile(s.intervals, 95));
-      console.log(`\n${scroller.name}: ${RUNS} runs of ${SWIPES} touch swipes at ${CPU_SLOWDOWN}× CPU, ${TITLES} titles`);
-      console.log(`  p95 frame interval   ${p95s.map((v) => ms(v).padStart(8)).join('')}   median ${ms(median(p95s))}`);
-      console.log(`  median interval      ${samples.map((s) => ms(median(s.intervals)).padStart(8)).join('')}`);
-      console.log(`  longest interval     ${samples.map((s) => ms(Math.max(...s.intervals)).padStart(8)).join('')}`);
-      console.log(`  frames / seconds     ${samples.map((s) => `${s.frames}/${s.seconds.toFixed(1)}`.padStart(8)).join('')}`);
-      console.log(`  frames over 20 ms    ${samples.map((s) => `${((100 * s.intervals.filter((i) => i > 20).length) / Math.max(1, s.intervals.length)).toFixed(1)}%`.padStart(8)).join('')}`);
-      console.log(`  scrolled (px)        ${samples.map((s) => String(Math.round(s.scrolled)).padStart(8)).join('')}   (swiped ${SWIPES} × ${Math.round(samples[0]?.swipeDistance ?? 0)} px)`);
-      console.log(`  one swipe took       ${samples.map((s) => ms(s.swipeMs).padStart(8)).join('')}`);
-      if (samples.some((s) => Math.abs(s.scrolled) < 100)) console.log('  WARNING: a run barely scrolled; its frames say little');
-      // Frame intervals come in whole vsyncs, so a run's p95 jumps between 17, 33 and 50 ms: the pooled figures show the spread.
-      const pooled = samples.flatMap((s) => s.intervals);
-      console.log(`  all runs pooled      p95 ${ms(percentile(pooled, 95))}, ${((100 * pooled.filter((i) => i > TARGET_P95_MS).length) / pooled.length).toFixed(1)}% of frames over ${TARGET_P95_MS} ms`);
-      results.push({ name: scroller.name, p95: median(p95s) });
+    const samples: Sample[] = [];
+    for (let run = 0; run < RUNS; run++) samples.push(await within('flick run', RUN_BOUND_MS, runOnce(browser, server)));
+    const p95s = samples.map((s) => percentile(s.moving, 95));
+    const blanks = samples.map((s) => share(s.blankFrames, s.movingFrames));
+    const col = (values: string[]) => values.map((v) => v.padStart(9)).join('');
+    console.log(`Search list, ${TITLES} titles: ${RUNS} runs of ${FLICKS} flicks (${FLICK_MOVES} moves ${MOVE_EVERY_MS} ms apart, not awaited) at ${CPU_SLOWDOWN}× CPU`);
+    console.log(`  p95 frame interval (moving)   ${col(p95s.map(ms))}   median ${ms(median(p95s))}`);
+    console.log(`  median frame interval         ${col(samples.map((s) => ms(median(s.moving))))}`);
+    console.log(`  longest frame interval        ${col(samples.map((s) => ms(Math.max(...s.moving))))}`);
+    console.log(`  frames where the list moved   ${col(samples.map((s) => String(s.movingFrames)))}`);
+    console.log(`  of them with a blank area     ${col(samples.map((s) => String(s.blankFrames)))}`);
+    console.log(`  share with a blank area       ${col(blanks.map(percent))}   median ${percent(median(blanks))}`);
+    console.log(`  with a picture still loading  ${col(samples.map((s) => percent(share(s.waitingFrames, s.movingFrames))))}   (a card drawn, its poster not yet)`);
+    console.log(`  scrolled                      ${col(samples.map((s) => `${Math.round(s.scrolled)} px`))}`);
+    console.log(`  latest touch move sent        ${col(samples.map((s) => `+${s.lateness.toFixed(1)} ms`))}   (after its 16 ms slot, by this process's clock)`);
+    const pooled = samples.flatMap((s) => s.moving);
+    const pooledBlank = share(
+      samples.reduce((sum, s) => sum + s.blankFrames, 0),
+      samples.reduce((sum, s) => sum + s.movingFrames, 0),
+    );
+    // Frame intervals come in whole vsyncs, so a run's p95 jumps between 17, 33 and 50 ms: the pooled figures show the spread.
+    console.log(`  all runs pooled               p95 ${ms(percentile(pooled, 95))}, ${percent(share(pooled.filter((i) => i > TARGET_P95_MS).length, pooled.length))} of moving frames over ${TARGET_P95_MS} ms, ${percent(pooledBlank)} with a blank area`);
+    if (samples.some((s) => !s.detectorSeesJump)) {
+      console.log('  WARNING: a jump of 50 screens showed no blank area in some runs: the blank figures may be too low');
+    } else {
+      console.log('  blank detector checked: a jump of 50 screens shows a blank area in every run');
     }
+    if (median(samples.map((s) => Math.abs(s.scrolled))) < MIN_SCROLL_PX) {
+      throw new Error('the flicks barely moved the list: its frames say nothing about scrolling');
+    }
+    const p95 = median(p95s);
+    const blank = median(blanks);
+    console.log(
+      `  => p95 frame ${ms(p95)} (target ≤ ${TARGET_P95_MS} ms: ${verdict(p95 <= TARGET_P95_MS)}); frames with blank areas ${percent(blank)} (target ≤ ${percent(TARGET_BLANK_SHARE)}: ${verdict(blank <= TARGET_BLANK_SHARE)})`,
+    );
+    saveFigures('scrolling', [
+      { row: 'flick', part: 'p95 frame', now: ms(p95), met: p95 <= TARGET_P95_MS },
+      { row: 'flick', part: 'blank frames', now: percent(blank), met: blank <= TARGET_BLANK_SHARE },
+    ]);
   } finally {
     await browser.close();
     await server.close();
   }
-  console.log('');
-  for (const r of results) console.log(`  => ${r.name}: p95 frame interval ${ms(r.p95)} (target ≤ ${TARGET_P95_MS} ms: ${verdict(r.p95 <= TARGET_P95_MS)})`);
 }
 
-runBench(main, 175_000);
+runBench(main, 9 * 60_000);

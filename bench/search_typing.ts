@@ -1,24 +1,29 @@
 /**
- * Typing on the search page of a large catalogue, on a mid-range phone: the slowest of 9 keystrokes
- * by the Event Timing API (the page's INP for that typing) and how many elements the page holds,
- * so that the list is seen to stay virtualized as the catalogue grows.
+ * Typing on the search page of a 100 000-title catalogue on a mid-range phone (390×844 touch, CPU 4×
+ * slower): each run types a query, one key every 100 ms sent through CDP on a fixed clock without
+ * waiting for the page to take the last one (a slow page must not get a slower typist), and its INP
+ * is the slowest of its interactions by the Event Timing API. Reported: the 75th percentile over the
+ * runs, with where the slowest keystrokes' time went and how many elements the page holds (the list
+ * must stay virtualized).
  *
- * Run with `npx tsx bench/search_typing.ts [runs]` (default 5) after `npm run export:web`.
+ * Run with `npx tsx bench/search_typing.ts [runs] [sizes]` (default 11 runs, at least 11; sizes e.g.
+ * "20000,100000", default 100000) after `npm run export:web`.
  */
 import type { Browser } from 'playwright-core';
 
 import type { RunningCatalogueServer } from '../server/src/server';
-import { CPU_SLOWDOWN, launchChromium, median, ms, openPhone, runBench, startBenchServer, verdict, within } from './lib/phone';
+import { CPU_SLOWDOWN, launchChromium, median, ms, openPhone, percentile, runBench, startBenchServer, verdict, watchCatalogue, within, type Phone } from './lib/phone';
+import { saveFigures, type Figure } from './lib/results';
 
-const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
-const CATALOGUES = [10_000, 20_000, 100_000];
+const RUNS = Math.max(11, Number(process.argv[2] ?? 11));
+const CATALOGUES = (process.argv[3] ?? '100000').split(',').map(Number);
 // Every prefix of it matches titles of the generated catalogues, so each keystroke changes the list.
 const QUERY = 'the north';
-const KEY_DELAY_MS = 100;
-const TARGET_INP_MS = 100;
+const KEY_EVERY_MS = 100;
+/** How long each key is held down. */
+const KEY_HELD_MS = 30;
+const TARGET_INP_MS = 80;
 const TARGET_ELEMENTS = 1400;
-/** Elements may differ by this share between the smallest and the largest catalogue and count as "the same". */
-const SAME_SHARE = 0.1;
 const LIST_BOUND_MS = 60_000;
 const RUN_BOUND_MS = 100_000;
 
@@ -45,6 +50,8 @@ type Run = {
   cardsBefore: number;
   cardsAfter: number;
   listShownAt: number;
+  /** How late, at worst, a key event left this process after its time. */
+  lateness: number;
   interactions: Interaction[];
 };
 
@@ -86,9 +93,43 @@ function interactionsOf(events: readonly EventEntry[], since: number): Interacti
 const COUNT = `({ elements: document.getElementsByTagName('*').length,
   cards: Array.from(document.querySelectorAll('[data-testid="search-list"] [role="button"]')).filter((e) => e.getClientRects().length > 0).length })`;
 
+/** The CDP key events of one character, as a US keyboard sends them. */
+function keyOf(ch: string): { key: string; code: string; text: string; windowsVirtualKeyCode: number } {
+  if (ch === ' ') return { key: ' ', code: 'Space', text: ' ', windowsVirtualKeyCode: 32 };
+  if (!/^[a-z]$/.test(ch)) throw new Error(`no key for ${JSON.stringify(ch)} in this bench`);
+  return { key: ch, code: `Key${ch.toUpperCase()}`, text: ch, windowsVirtualKeyCode: ch.toUpperCase().charCodeAt(0) };
+}
+
+const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now())));
+
+/**
+ * Types `text` on a fixed clock: each key goes down when its time comes, whether or not the page
+ * has taken the ones before. Answers how late, at worst, an event left this process.
+ */
+async function typeOnClock(phone: Phone, text: string): Promise<number> {
+  const sent: Promise<unknown>[] = [];
+  const start = performance.now();
+  let lateness = 0;
+  const events = Array.from(text).flatMap((ch, i) => {
+    const key = keyOf(ch);
+    return [
+      { at: start + i * KEY_EVERY_MS, params: { type: 'keyDown', ...key, unmodifiedText: key.text, nativeVirtualKeyCode: key.windowsVirtualKeyCode } },
+      { at: start + i * KEY_EVERY_MS + KEY_HELD_MS, params: { type: 'keyUp', key: key.key, code: key.code, windowsVirtualKeyCode: key.windowsVirtualKeyCode, nativeVirtualKeyCode: key.windowsVirtualKeyCode } },
+    ];
+  });
+  for (const { at, params } of events) {
+    await sleepUntil(at);
+    lateness = Math.max(lateness, performance.now() - at);
+    sent.push(phone.cdp.send('Input.dispatchKeyEvent', params as never));
+  }
+  await Promise.all(sent);
+  return lateness;
+}
+
 async function typeOnce(browser: Browser, server: RunningCatalogueServer): Promise<Run> {
   const phone = await openPhone(browser, { initScript: PROBE });
   const { page } = phone;
+  const catalogue = watchCatalogue(page, server);
   try {
     const started = Date.now();
     await page.goto(`${server.url}/search`, { waitUntil: 'commit' });
@@ -100,8 +141,9 @@ async function typeOnce(browser: Browser, server: RunningCatalogueServer): Promi
     const before = (await page.evaluate(COUNT)) as { elements: number; cards: number };
     const field = page.getByRole('textbox', { name: 'Search' });
     await field.focus();
+    catalogue.check();
     const since = (await page.evaluate('performance.now()')) as number;
-    await page.keyboard.type(QUERY, { delay: KEY_DELAY_MS });
+    const lateness = await typeOnClock(phone, QUERY);
     await page.waitForFunction(`document.querySelector('input[aria-label="Search"]').value === ${JSON.stringify(QUERY)}`, undefined, { timeout: 20_000 });
     // Entries arrive after the frame that follows each event; give the last one time to come.
     await page.waitForTimeout(1500);
@@ -113,6 +155,7 @@ async function typeOnce(browser: Browser, server: RunningCatalogueServer): Promi
       cardsBefore: before.cards,
       cardsAfter: after.cards,
       listShownAt,
+      lateness,
       interactions: interactionsOf(events, since),
     };
   } finally {
@@ -131,21 +174,23 @@ async function main(): Promise<void> {
         for (let run = 0; run < RUNS; run++) runs.push(await within('typing run', RUN_BOUND_MS, typeOnce(browser, server)));
         const inps = runs.map((r) => Math.max(0, ...r.interactions.map((i) => i.duration)));
         const elements = runs.map((r) => r.elementsBefore);
-        console.log(`\n${titles} titles: ${RUNS} runs at ${CPU_SLOWDOWN}× CPU, typing "${QUERY}" with ${KEY_DELAY_MS} ms between keys`);
-        console.log(`  list shown after (wall clock)   ${runs.map((r) => ms(r.listShownAt).padStart(9)).join('')}`);
-        console.log(`  slowest interaction (INP)       ${inps.map((v) => ms(v).padStart(9)).join('')}   median ${ms(median(inps))}`);
-        console.log(`  interactions seen (≥16 ms)      ${runs.map((r) => String(r.interactions.length).padStart(9)).join('')}`);
-        console.log(`  elements before typing          ${elements.map((v) => String(v).padStart(9)).join('')}   median ${median(elements)}`);
-        console.log(`  elements after typing           ${runs.map((r) => String(r.elementsAfter).padStart(9)).join('')}`);
-        console.log(`  cards in the document           ${runs.map((r) => `${r.cardsBefore}/${r.cardsAfter}`.padStart(9)).join('')}   (before/after typing)`);
-        const perKey = Array.from(QUERY, (_, key) => median(runs.map((r) => r.interactions.find((i) => i.key === key)?.duration ?? NaN).filter(Number.isFinite)));
+        const col = (values: string[]) => values.map((v) => v.padStart(8)).join('');
+        console.log(`\n${titles} titles: ${RUNS} runs at ${CPU_SLOWDOWN}× CPU, typing "${QUERY}", a key every ${KEY_EVERY_MS} ms on the clock`);
+        console.log(`  list shown after (wall clock)   ${col(runs.map((r) => ms(r.listShownAt)))}`);
+        console.log(`  slowest interaction (INP)       ${col(inps.map(ms))}   p75 ${ms(percentile(inps, 75))}, median ${ms(median(inps))}`);
+        console.log(`  interactions seen (≥16 ms)      ${col(runs.map((r) => String(r.interactions.length)))}`);
+        console.log(`  latest key event sent           ${col(runs.map((r) => `+${r.lateness.toFixed(1)}`))}   ms after its time, by this process's clock`);
+        console.log(`  elements before typing          ${col(elements.map(String))}   median ${median(elements)}`);
+        console.log(`  elements after typing           ${col(runs.map((r) => String(r.elementsAfter)))}`);
+        console.log(`  cards in the document           ${col(runs.map((r) => `${r.cardsBefore}/${r.cardsAfter}`))}   (before/after typing)`);
+        const perKey = Array.from(QUERY, (_, key) => median(runs.map((r) => r.interactions.find((i) => i.key === key)?.duration ?? NaN)));
         console.log(`  per keystroke (median)          ${Array.from(QUERY, (ch, key) => `'${ch}' ${ms(perKey[key] ?? NaN)}`).join(', ')}`);
         const slowest = runs.filter((r) => r.interactions.length > 0).map((r) => r.interactions.reduce((a, b) => (b.duration > a.duration ? b : a)));
         const part = (pick: (i: Interaction) => number) => ms(median(slowest.map(pick)));
         console.log(
           `  slowest keystroke of each run, medians: ${part((i) => i.duration)} = input delay ${part((i) => i.inputDelay)} + handlers ${part((i) => i.handlers)} + rendering until paint ${part((i) => i.afterHandlers)}`,
         );
-        summary.push({ titles, inp: median(inps), elements: median(elements) });
+        summary.push({ titles, inp: percentile(inps, 75), elements: median(elements) });
       } finally {
         await server.close();
       }
@@ -154,16 +199,13 @@ async function main(): Promise<void> {
     await browser.close();
   }
   console.log('\nSummary');
-  for (const s of summary) console.log(`  ${String(s.titles).padStart(7)} titles: INP median ${ms(s.inp)}, ${s.elements} elements`);
-  const largest = summary.at(-1);
-  const smallest = summary[0];
-  if (largest && smallest) {
-    console.log(`  => INP at ${largest.titles} titles ${ms(largest.inp)} (target ≤ ${TARGET_INP_MS} ms: ${verdict(largest.inp <= TARGET_INP_MS)})`);
-    const same = Math.abs(largest.elements - smallest.elements) <= SAME_SHARE * smallest.elements;
-    console.log(
-      `  => elements ${smallest.elements} at ${smallest.titles} and ${largest.elements} at ${largest.titles} titles (target: about the same and under ${TARGET_ELEMENTS}: ${verdict(same && largest.elements < TARGET_ELEMENTS)})`,
-    );
+  const figures: Figure[] = [];
+  for (const s of summary) {
+    const met = s.inp <= TARGET_INP_MS;
+    console.log(`  => ${s.titles} titles: INP p75 of ${RUNS} runs ${ms(s.inp)} (target ≤ ${TARGET_INP_MS} ms: ${verdict(met)}); ${s.elements} elements (target under ${TARGET_ELEMENTS}: ${verdict(s.elements < TARGET_ELEMENTS)})`);
+    figures.push({ row: 'typing', part: `${s.titles / 1000}k`, now: ms(s.inp), met });
   }
+  saveFigures('search_typing', figures);
 }
 
-runBench(main, 179_000);
+runBench(main, 12 * 60_000);

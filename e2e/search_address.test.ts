@@ -5,7 +5,7 @@ import { homeLoaded, openPhone, startApp, unexpectedErrors, type App } from './h
 import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
 
 const SEARCH = '/api/search';
-const FIRST_CARD = 'Open A Trip to the Moon';
+const FIRST_CARD = /^A Trip to the Moon/;
 
 let app: App;
 const proxies: RecordingProxy[] = [];

@@ -58,17 +58,18 @@ export async function openPhone(browser: Browser, options: { slowdown?: number; 
   return { context, page, cdp, close: () => context.close() };
 }
 
+/** The median of the figures a run gave; runs without one (NaN) are left out, and show as n/a where printed. */
 export function median(values: readonly number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** Nearest-rank percentile. */
 export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
@@ -111,4 +112,25 @@ export function runBench(main: () => Promise<void>, limit = 180_000): void {
       clearTimeout(stop);
     },
   );
+}
+
+/**
+ * Watches a page's requests for catalogue addresses (paths under /api/). `check()` throws unless
+ * the page asked the catalogue server the bench started, and nothing else: a build that carries
+ * another address (a stale bundler cache, a setting left in the shell) must not be measured.
+ */
+export function watchCatalogue(page: Page, server: { url: string }): { check(): void } {
+  const ours: string[] = [];
+  const elsewhere: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!/\/api(\/|$)/.test(url.pathname)) return;
+    (url.origin === new URL(server.url).origin ? ours : elsewhere).push(request.url());
+  });
+  return {
+    check() {
+      if (elsewhere.length > 0) throw new Error(`the build under test asked another catalogue than ${server.url}: ${elsewhere.slice(0, 3).join(', ')}`);
+      if (ours.length === 0) throw new Error(`the build under test sent no request to the catalogue at ${server.url}`);
+    },
+  };
 }

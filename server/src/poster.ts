@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import sharp from 'sharp';
+
 export interface PosterInput {
   id: number;
   title: string;
@@ -9,7 +11,15 @@ export interface PosterInput {
 }
 
 /** Bumped whenever the drawing changes, so that poster addresses (cached for a year) change with it. */
-export const POSTER_STYLE = 2;
+export const POSTER_STYLE = 3;
+
+/**
+ * Posters are served as JPEG, as real catalogues serve them: every image view decodes it cheaply,
+ * where an SVG is parsed and laid out as a document of its own for each picture.
+ */
+export const POSTER_TYPE = 'image/jpeg';
+export const POSTER_EXTENSION = 'jpg';
+const JPEG_QUALITY = 80;
 
 const WIDTH = 400;
 const HEIGHT = 600;
@@ -28,6 +38,15 @@ function hsl(h: number, s: number, l: number): string {
       .padStart(2, '0');
   };
   return `#${channel(0)}${channel(8)}${channel(4)}`;
+}
+
+/**
+ * XML 1.0 allows no C0 control character other than tab, line feed and carriage return, and no
+ * U+FFFE or U+FFFF even as a character reference: one in a title would make its drawing unreadable.
+ * Whitespace controls become spaces (the layout splits words on them); the others are dropped.
+ */
+export function posterText(text: string): string {
+  return text.replace(/[\t\n\v\f\r]/g, ' ').replace(/[\u0000-\u001f\ufffe\uffff]/g, '');
 }
 
 export function escapeXml(text: string): string {
@@ -92,18 +111,19 @@ export function posterSvg(title: PosterInput): string {
     `<path d="M20 ${CENTRE_Y + 150} L150 ${CENTRE_Y - 120} L230 ${CENTRE_Y + 10} L280 ${CENTRE_Y - 60} L380 ${CENTRE_Y + 150} Z" fill="${ink}" opacity="0.28"/>`,
   ];
 
-  const { lines, fontSize } = layoutTitle(title.title);
+  const name = posterText(title.title);
+  const { lines, fontSize } = layoutTitle(name);
   const lineHeight = Math.round(fontSize * 1.15);
   const blockTop = CENTRE_Y - (lines.length * lineHeight) / 2;
   const text = lines
     .map((line, i) => `<tspan x="200" y="${Math.round(blockTop + (i + 0.8) * lineHeight)}">${escapeXml(line)}</tspan>`)
     .join('');
-  const year = title.release_date.slice(0, 4);
+  const year = posterText(title.release_date.slice(0, 4));
   const kind = title.type === 'Season' ? 'SERIES' : 'FILM';
   const metaY = Math.round(blockTop + lines.length * lineHeight + 30);
 
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(title.title)}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(name)}">` +
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg)"/>` +
     (shapes[shape] ?? '') +
@@ -111,4 +131,30 @@ export function posterSvg(title: PosterInput): string {
     `<text x="200" y="${metaY}" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="18" letter-spacing="4" fill="#ffffff" opacity="0.8">${escapeXml(`${year} · ${kind}`)}</text>` +
     `</svg>`
   );
+}
+
+// Every poster's drawing is new to the library: its operation cache would only hold memory.
+sharp.cache(false);
+
+/** The poster as JPEG bytes. Rendering runs on libuv's thread pool, so the event loop stays free. */
+export function renderPoster(title: PosterInput): Promise<Buffer> {
+  return sharp(Buffer.from(posterSvg(title), 'utf8')).jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer();
+}
+
+/**
+ * Renders each poster on its first request rather than at start, so start-up takes as long with
+ * 100 000 titles as with 20; requests for a poster that is being rendered share its one rendering.
+ * Rendered bytes are kept by the caller (the response cache).
+ */
+export class PosterRenderer {
+  private readonly rendering = new Map<string, Promise<Buffer>>();
+
+  get(key: string, title: PosterInput): Promise<Buffer> {
+    let pending = this.rendering.get(key);
+    if (!pending) {
+      pending = renderPoster(title).finally(() => this.rendering.delete(key));
+      this.rendering.set(key, pending);
+    }
+    return pending;
+  }
 }

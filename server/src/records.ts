@@ -1,5 +1,6 @@
 import type { TitleKind } from './catalogue';
 import type { CatalogueStore, EpisodeRow, GenreRow, TitleRow } from './database';
+import { POSTER_EXTENSION } from './poster';
 
 /** The JSON bodies the app reads; key order and kinds are what its records expect. */
 export interface GenreJson {
@@ -32,7 +33,7 @@ export interface TitleJson {
   episode?: EpisodeJson[];
 }
 
-export const posterPath = (id: number, tag: string): string => `/images/poster/${id}-${tag}.svg`;
+export const posterPath = (id: number, tag: string): string => `/images/poster/${id}-${tag}.${POSTER_EXTENSION}`;
 export const trailerPath = (id: number): string => `/media/trailer/${id}`;
 export const downloadPath = (episodeId: number): string => `/media/download/${episodeId}`;
 

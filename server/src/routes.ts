@@ -13,7 +13,7 @@ import {
 import type { TitleKind } from './catalogue';
 import type { CatalogueStore } from './database';
 import { downloadFile, trailerPage } from './media';
-import { posterSvg } from './poster';
+import { POSTER_EXTENSION, POSTER_TYPE, PosterRenderer } from './poster';
 import { detailBody, fetchBody, genreListBody, searchBody } from './records';
 import type { WebFiles } from './static_files';
 
@@ -134,8 +134,11 @@ export async function warmSharedBodies(ctx: RouteContext, base: string): Promise
   }
 }
 
+const POSTER_ROUTE = new RegExp(`^/images/poster/([^/]+)-([0-9a-f]+)\\.${POSTER_EXTENSION}$`);
+
 export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, res: ServerResponse) => void {
   const { store, cache } = ctx;
+  const posters = new PosterRenderer();
   const bodies = sharedBodies(store);
   const pinnedBase = pinnedBaseOf(ctx);
 
@@ -206,13 +209,17 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
   }
 
   async function media(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const poster = /^\/images\/poster\/([^/]+)-([0-9a-f]+)\.svg$/.exec(path);
+    const poster = POSTER_ROUTE.exec(path);
     if (poster) {
       const id = positiveInteger('id', poster[1] ?? '');
       const title = store.title(id);
       // The tag in the address changes with the poster, which is what makes the year-long caching safe.
       if (!title || poster[2] !== title.poster_tag) throw new BadRequest(404, `no poster ${shortPath(path)}`);
-      await cached(req, res, `poster\n${id}`, () => new CachedResponse(posterSvg(title), 'image/svg+xml', IMMUTABLE));
+      const key = `poster\n${id}\n${title.poster_tag}`;
+      // JPEG is compressed already: no gzip or brotli copy.
+      await cached(req, res, key, async () =>
+        CachedResponse.create(await posters.get(key, title), { contentType: POSTER_TYPE, cacheControl: IMMUTABLE, compressible: false }),
+      );
       return;
     }
     const trailer = /^\/media\/trailer\/([^/]+)$/.exec(path);

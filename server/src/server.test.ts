@@ -34,7 +34,7 @@ function expectTitle(t: Record<string, unknown>, withEpisodes: boolean) {
   expect(t.release_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   expect(t.type === 'Movie' || t.type === 'Season').toBe(true);
   for (const key of ['title', 'story', 'category', 'create_date']) expect(typeof t[key]).toBe('string');
-  expect(t.image).toMatch(new RegExp(`^${base}/images/poster/${t.id}-[0-9a-f]+\\.svg$`));
+  expect(t.image).toMatch(new RegExp(`^${base}/images/poster/${t.id}-[0-9a-f]+\\.jpg$`));
   expect(t.trailer).toBe(`${base}/media/trailer/${t.id}`);
   for (const g of t.genre as Record<string, unknown>[]) {
     expect(Object.keys(g)).toEqual(['id', 'genre']);
@@ -187,8 +187,9 @@ describe('bad input', () => {
     ['/api/fetch/', 404, 'unknown route'],
     ['/api/search/../genre/list', 404, 'unknown route'],
     ['/nothing', 404, 'unknown route /nothing'],
-    ['/images/poster/1-0000000000.svg', 404, 'no poster'],
-    ['/images/poster/abc-12.svg', 400, 'id must be a positive integer'],
+    ['/images/poster/1-0000000000.jpg', 404, 'no poster'],
+    ['/images/poster/1-0000000000.svg', 404, 'unknown route'],
+    ['/images/poster/abc-12.jpg', 400, 'id must be a positive integer'],
     ['/media/trailer/99', 404, 'no title with id 99'],
     ['/media/download/abc', 400, 'id must be a positive integer'],
     ['/media/download/9999', 404, 'no download with id 9999'],
@@ -264,22 +265,6 @@ describe('caching', () => {
     expect(options.headers['access-control-allow-methods']).toBe('GET, HEAD');
   });
 
-  it('posters are SVG drawings of the title, cached for a year, with 304 on revalidation', async () => {
-    const detail = (await get(base, '/api/movie?id=3')).json().movie_detail;
-    const path = new URL(detail.image).pathname;
-    const poster = await get(base, path);
-    expect(poster.status).toBe(200);
-    expect(poster.headers['content-type']).toBe('image/svg+xml');
-    expect(poster.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(poster.text).toMatch(/^<svg [^>]*viewBox="0 0 400 600"/);
-    expect(poster.text).toContain('Best Film');
-    const again = await get(base, path, { headers: { 'If-None-Match': poster.headers.etag as string } });
-    expect(again.status).toBe(304);
-    // Another title draws another poster.
-    const other = (await get(base, '/api/movie?id=1')).json().movie_detail;
-    expect((await get(base, new URL(other.image).pathname)).text).not.toBe(poster.text);
-  });
-
   it('a client that accepts gzip gets the same bytes compressed from its first request', async () => {
     const zipped = await get(base, '/api/search', { headers: { 'Accept-Encoding': 'gzip, deflate' } });
     const plain = await get(base, '/api/search');
@@ -312,7 +297,7 @@ describe('absolute addresses', () => {
     const other = await startCatalogueServer({ catalogue: fixture, publicUrl: 'http://192.168.1.20:4000/' });
     try {
       const body = (await get(other.url, '/api/fetch?type=Season', { headers: { Host: 'elsewhere:1' } })).json();
-      expect(body.recent[0].image).toMatch(/^http:\/\/192\.168\.1\.20:4000\/images\/poster\/8-[0-9a-f]+\.svg$/);
+      expect(body.recent[0].image).toMatch(/^http:\/\/192\.168\.1\.20:4000\/images\/poster\/8-[0-9a-f]+\.jpg$/);
     } finally {
       await other.close();
     }
@@ -352,7 +337,7 @@ describe('link overrides', () => {
     const byId = (id: number) => search.find((t: { id: number }) => t.id === id);
     expect(byId(1)).toMatchObject({ image: `${root}/images/missing/13.svg`, trailer: hostile });
     expect(byId(2)).toMatchObject({ image: '//elsewhere.example/2.png', trailer: `${root}/media/trailer/3` });
-    expect(byId(3).image).toMatch(new RegExp(`^${root}/images/poster/3-[0-9a-f]+\.svg$`));
+    expect(byId(3).image).toMatch(new RegExp(`^${root}/images/poster/3-[0-9a-f]+\.jpg$`));
     expect(byId(3).trailer).toBe(`${root}/media/trailer/3`);
     const lists = (await get(other.url, '/api/fetch?type=Movie', { headers })).json();
     expect(lists.recent.find((t: { id: number }) => t.id === 1).trailer).toBe(hostile);
@@ -380,20 +365,16 @@ describe('demo media', () => {
     expect(reply.text).toContain('Episode 2');
   });
 
-  it('titles with markup in their names are escaped in posters and trailer pages', async () => {
+  it('titles with markup in their names are escaped in trailer pages', async () => {
     const tricky = {
       genres: [{ id: 1, genre: 'Drama' }],
       titles: [{ ...fixture.titles[0]!, title: '<script>alert("x")</script> & Co', genres: [1] }],
     };
     const other = await startCatalogueServer({ catalogue: tricky });
     try {
-      const detail = (await get(other.url, '/api/movie?id=1')).json().movie_detail;
-      const poster = await get(other.url, new URL(detail.image).pathname);
       const page = await get(other.url, '/media/trailer/1');
-      for (const text of [poster.text, page.text]) {
-        expect(text).not.toContain('<script>');
-        expect(text).toContain('&#60;script&#62;');
-      }
+      expect(page.text).not.toContain('<script>');
+      expect(page.text).toContain('&#60;script&#62;');
     } finally {
       await other.close();
     }
