@@ -13,11 +13,16 @@ const app = {
 const ios = require('jest-expo/ios/jest-preset');
 
 /**
- * Testing Library reads React Native's host components, which react-native-web does not draw (and jest-expo's own
- * web preset runs React Native without its mocks). So on web the views stay React Native's, under its Jest mocks,
- * while the app's own `.web` files come first and the code lives in a browser window (jsdom). The DOM itself is the journeys' part.
+ * Testing Library reads React Native's host components, which react-native-web does not draw; and jest-expo's own
+ * web preset draws react-native-web through the test renderer, without a DOM behind it and without React Native's
+ * mocks for the library code that still imports it. So on web the views stay React Native's, under its Jest mocks,
+ * while the app's own `.web` files come first, its Platform.OS reads "web", and it lives in a browser window (jsdom).
+ * The DOM itself is the journeys' part.
  */
+const [babelFiles, [babelJest, babelOptions]] = Object.entries(ios.transform).find(([, value]) => Array.isArray(value) && value[0] === 'babel-jest');
+
 const web = {
+  transform: { ...ios.transform, [babelFiles]: [babelJest, { ...babelOptions, plugins: [require.resolve('./jest.web-platform.js')] }] },
   testEnvironment: 'jsdom',
   testEnvironmentOptions: { customExportConditions: ['require', 'react-native'] },
   setupFiles: [...ios.setupFiles, '<rootDir>/jest.web-globals.js'],

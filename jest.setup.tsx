@@ -1,3 +1,7 @@
+// On a cold cache the first render of a page transforms much of React Native inside the test; with three platforms
+// at once on a busy machine that alone can outlast Jest's 5 s default. The tests' own waits run on fake timers.
+jest.setTimeout(30000);
+
 // Vector icons render an empty element under Jest and warn about act(); a plain labelled text is enough.
 jest.mock('./src/widgets/icons', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');

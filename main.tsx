@@ -2,18 +2,23 @@ import { registerRootComponent } from 'expo';
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { catalogueSetting } from './src/config';
+import { catalogueSetting, type SettingReading } from './src/config';
 import { App } from './src/mainScreen';
+import { SafeFrame } from './src/platform/safe_frame';
 
-function Root() {
+type RootProps = {
+  setting?: SettingReading;
+  /** The system bars' insets before the first layout; the device's own unless a test gives others. */
+  initialMetrics?: Metrics | null;
+};
+
+export function Root({ setting = catalogueSetting, initialMetrics = initialWindowMetrics }: RootProps) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
-      <SafeAreaView style={styles.root} edges={['top']}>
-        {catalogueSetting.ok ? <App /> : <SettingProblem problem={catalogueSetting.problem} />}
-      </SafeAreaView>
+      <SafeFrame>{setting.ok ? <App /> : <SettingProblem problem={setting.problem} />}</SafeFrame>
     </SafeAreaProvider>
   );
 }
@@ -37,7 +42,6 @@ export function main() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
   problem: { flex: 1, padding: 24, justifyContent: 'center' },
   problemText: { color: '#FFFFFF', fontSize: 16 },
 });

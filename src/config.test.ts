@@ -1,4 +1,4 @@
-import { readCatalogueUrl } from './config';
+import { readCatalogueUrl, settingFrom } from './config';
 
 describe('readCatalogueUrl', () => {
   it.each(['http://127.0.0.1:4000/api', 'http://192.168.1.20:4000/api', 'https://films.example.org/api', 'http://catalogue.local/v2/api'])(
@@ -20,5 +20,26 @@ describe('readCatalogueUrl', () => {
     const reading = readCatalogueUrl(value);
     expect(reading.ok).toBe(false);
     expect(!reading.ok && reading.problem).toContain(`EXPO_PUBLIC_CATALOGUE_URL ${why}`);
+  });
+});
+
+describe('settingFrom', () => {
+  it.each([
+    ['the given address over the default', 'http://192.168.1.20:4000/api', 'http://127.0.0.1:4000/api', 'http://192.168.1.20:4000/api'],
+    ['the default when nothing is given', undefined, 'http://127.0.0.1:4000/api', 'http://127.0.0.1:4000/api'],
+    ['the default when the setting is empty', '', 'http://127.0.0.1:4000/api', 'http://127.0.0.1:4000/api'],
+  ])('reads %s', (_, given, fallback, expected) => {
+    expect(settingFrom(given, fallback)).toEqual({ ok: true, baseUrl: expected });
+  });
+
+  it.each([undefined, ''])('names the setting when given %j and there is no default', (given) => {
+    const reading = settingFrom(given, undefined);
+    expect(reading.ok).toBe(false);
+    expect(!reading.ok && reading.problem).toContain('EXPO_PUBLIC_CATALOGUE_URL is not set');
+  });
+
+  it('checks a given address even when a default exists', () => {
+    const reading = settingFrom('http://host:4000/', 'http://127.0.0.1:4000/api');
+    expect(!reading.ok && reading.problem).toContain('EXPO_PUBLIC_CATALOGUE_URL must not end with a slash');
   });
 });

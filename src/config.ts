@@ -26,12 +26,20 @@ export function readCatalogueUrl(value: string): SettingReading {
   return { ok: true, baseUrl: value };
 }
 
-// Metro inlines EXPO_PUBLIC_ variables only when written out in full.
-const given = process.env.EXPO_PUBLIC_CATALOGUE_URL;
+/** The setting as given, else the build's default; a build with neither names the setting it needs. */
+export function settingFrom(given: string | undefined, fallback: string | undefined): SettingReading {
+  if (given !== undefined && given !== '') return readCatalogueUrl(given);
+  if (fallback === undefined) {
+    return {
+      ok: false,
+      problem: `${CATALOGUE_SETTING} is not set, and a release build has no development server to find the catalogue beside. Build it with ${CATALOGUE_SETTING}=http://192.168.1.20:4000/api (the catalogue server's address as the phone reaches it)`,
+    };
+  }
+  return readCatalogueUrl(fallback);
+}
 
-export const catalogueSetting: SettingReading = readCatalogueUrl(
-  given !== undefined && given !== '' ? given : defaultCatalogueUrl(),
-);
+// Metro inlines EXPO_PUBLIC_ variables only when written out in full.
+export const catalogueSetting: SettingReading = settingFrom(process.env.EXPO_PUBLIC_CATALOGUE_URL, defaultCatalogueUrl());
 
 /** The validated base address; empty when the setting is invalid (the app then shows the problem instead). */
 export const catalogueBaseUrl: string = catalogueSetting.ok ? catalogueSetting.baseUrl : '';

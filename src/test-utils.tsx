@@ -1,12 +1,16 @@
 /** Renders the app's pages inside their providers, against a real catalogue server on 127.0.0.1. */
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { MoviesBloc } from './Bloc/moviesbloc';
 import { MoviesProvider } from './Bloc/moviesprovider';
+import type { RootStackParamList } from './navigation';
 import { CatalogueStack } from './mainScreen';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
+import { SafeFrame } from './platform/safe_frame';
 import { ApiProvider } from './resources/api_provider';
 import { Repository } from './resources/repository';
 import { nodeFetch, reply, startTestServer, type TestServer } from './resources/test_server';
@@ -42,17 +46,32 @@ export async function startCatalogue(catalogue: Catalogue): Promise<TestServer> 
   });
 }
 
-export function renderPages(server: TestServer, routes: InitialState['routes'] = [{ name: 'Home' }]) {
+export const noInsets: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+type PagesOptions = {
+  /** The system bars' insets, as a phone with a notch or home indicator reports them. */
+  insets?: EdgeInsets;
+  /** Open the pages from a link instead of the given routes. */
+  linking?: LinkingOptions<RootStackParamList>;
+};
+
+export function renderPages(server: TestServer, routes: InitialState['routes'] = [{ name: 'Home' }], options: PagesOptions = {}) {
   const bloc = new MoviesBloc(new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })));
-  const initialState = { routes } as InitialState;
+  const initialState = options.linking ? undefined : ({ routes } as InitialState);
+  const { width, height } = Dimensions.get('window');
+  const metrics = { frame: { x: 0, y: 0, width, height }, insets: options.insets ?? noInsets };
   const view = render(
-    <MoviesProvider bloc={bloc}>
-      <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
-        <NavigationContainer initialState={initialState}>
-          <CatalogueStack />
-        </NavigationContainer>
-      </LoaderOverlayRoot>
-    </MoviesProvider>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SafeFrame>
+        <MoviesProvider bloc={bloc}>
+          <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
+            <NavigationContainer initialState={initialState} linking={options.linking}>
+              <CatalogueStack />
+            </NavigationContainer>
+          </LoaderOverlayRoot>
+        </MoviesProvider>
+      </SafeFrame>
+    </SafeAreaProvider>,
   );
   return { bloc, ...view };
 }

@@ -1,5 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import type { BlurTargetRef } from './blur_target';
+
 // How much larger the filtered box is laid out than the layer, before being scaled back down to it.
 const SCALE = 2;
 
@@ -10,7 +12,7 @@ const SCALE = 2;
  * the screen's edge then stays sharp. A box laid out twice as large with twice the deviation, then
  * scaled down onto the layer, blurs exactly the same and has no such band.
  */
-export function BlurLayer({ radius }: { radius: number }) {
+export function BlurLayer({ radius }: { radius: number; target?: BlurTargetRef }) {
   const filter = `blur(${radius * SCALE}px)`;
   const style = { backdropFilter: filter, WebkitBackdropFilter: filter } as unknown as ViewStyle;
   return <View style={[styles.filtered, style]} />;

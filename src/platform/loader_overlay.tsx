@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BlurLayer } from './blur_layer';
+import { BlurTarget } from './blur_target';
 import { useCoverBeneath } from './cover_beneath';
 
 type OverlaySettings = { loader: ReactNode | undefined; blur: number };
@@ -80,10 +81,13 @@ type OverlayPageProps = {
 export function OverlayPage({ loading, loader, blur, style, testID, children }: OverlayPageProps) {
   const settings = useContext(OverlaySettingsContext);
   const page = useRef<View>(null);
+  const target = useRef<View>(null);
   useCoverBeneath(page, loading);
   return (
     <View ref={page} style={[styles.page, style]} testID={testID}>
-      {children}
+      <BlurTarget targetRef={target} style={styles.content}>
+        {children}
+      </BlurTarget>
       {loading ? (
         <View
           style={StyleSheet.absoluteFill}
@@ -94,7 +98,7 @@ export function OverlayPage({ loading, loader, blur, style, testID, children }: 
           accessibilityRole="progressbar"
           testID="loader-overlay"
         >
-          <BlurLayer radius={blur ?? settings.blur} />
+          <BlurLayer radius={blur ?? settings.blur} target={target} />
           <View style={styles.center} pointerEvents="none">
             {loader ?? settings.loader ?? <ActivityIndicator />}
           </View>
@@ -106,5 +110,7 @@ export function OverlayPage({ loading, loader, blur, style, testID, children }: 
 
 const styles = StyleSheet.create({
   page: { position: 'relative' },
+  // Grows to fill a page of fixed size, and keeps a section's own height.
+  content: { flexGrow: 1, flexShrink: 1 },
   center: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -8,6 +8,7 @@ import { useAppNavigation, type TitleKind } from '../navigation';
 import { ScreenReaderText } from '../platform/assistive';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useSafeFrameSize } from '../platform/safe_frame';
 import { headingProps, landmarkProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
@@ -22,7 +23,7 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
-  const { width } = useWindowDimensions();
+  const { width } = useSafeFrameSize();
   const request = useMemo(() => genreRequest(type, genreId), [type, genreId]);
   const key = queryKey(request);
 

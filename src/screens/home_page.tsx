@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -9,6 +9,7 @@ import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useSafeFrameSize } from '../platform/safe_frame';
 import { headingProps, landmarkProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
@@ -31,7 +32,7 @@ const series: HomePageState = { type: 'Season', filmsColor: UNSELECTED_GREY, ser
 export function HomePage() {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useSafeFrameSize();
   const overlay = useLoaderOverlay();
   const [state, setState] = useState<HomePageState>(films);
   const contentWidth = width - NAVBAR_WIDTH;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { idKey } from '../Bloc/moviesbloc';
@@ -8,6 +8,7 @@ import { useAppNavigation } from '../navigation';
 import { detach } from '../platform/detach';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useSafeFrameSize } from '../platform/safe_frame';
 import { headingProps, landmarkProps } from '../platform/semantics';
 import { canLaunch, launch } from '../platform/url_launcher';
 import { useStream } from '../platform/use_stream';
@@ -69,7 +70,7 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
-  const { width } = useWindowDimensions();
+  const { width } = useSafeFrameSize();
   const contentWidth = width - NAVBAR_WIDTH;
   const similar = useStream(bloc.similar, idKey(id))?.value;
 

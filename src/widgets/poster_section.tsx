@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { useSafeFrameSize } from '../platform/safe_frame';
 import { headingProps } from '../platform/semantics';
 import { NAVBAR_WIDTH } from './customNavbar';
 import { Glyph } from './glyph';
@@ -17,7 +18,7 @@ type PosterSectionProps = {
 
 /** A home page section: a heading with an arrow over a row of posters, under its own loading overlay. */
 export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useSafeFrameSize();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
 

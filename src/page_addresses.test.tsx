@@ -1,0 +1,41 @@
+import { screen } from '@testing-library/react-native';
+
+import { pagesFromPath } from './linking';
+import type { TestServer } from './resources/test_server';
+import { HEADING, renderPages, settle, startCatalogue, title } from './test-utils';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startCatalogue({
+    genres: [],
+    search: [],
+    fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] }, 'type=Season&genre=4': { recent: [], top_rated: [] } },
+    movies: {
+      39: { movie_detail: title(39, 'Metropolis', { episode: [] }), similar_movies: [] },
+      9007199254740991: { movie_detail: title(9007199254740991, 'The Last Reel', { episode: [] }), similar_movies: [] },
+    },
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('a page opened from its address', () => {
+  it.each([
+    ['/title/39', () => screen.getByRole(HEADING, { name: 'Metropolis' })],
+    ['/title/9007199254740991', () => screen.getByRole(HEADING, { name: 'The Last Reel' })],
+    ['/genre/Season/4', () => screen.getByTestId('genre-content')],
+    ['/search', () => screen.getByPlaceholderText('Search', { includeHiddenElements: true })],
+    ['/title/9007199254740992', () => screen.getByTestId('home-content')],
+  ])('%s shows its page, asking the catalogue for what it names', async (path, shown) => {
+    renderPages(server, pagesFromPath(path).routes);
+    await settle();
+    expect(shown()).toBeTruthy();
+  });
+
+  it('asks for the largest exact id as it was written', async () => {
+    renderPages(server, pagesFromPath('/title/9007199254740991').routes);
+    await settle();
+    expect(server.requests).toContain('/api/movie?id=9007199254740991');
+  });
+});
