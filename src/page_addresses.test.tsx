@@ -2,19 +2,11 @@ import { screen } from '@testing-library/react-native';
 
 import { pagesFromPath } from './linking';
 import type { TestServer } from './resources/test_server';
-import { HEADING, renderPages, settle, startCatalogue, title } from './test-utils';
+import { EMPTY_PAGES_CATALOGUE, HEADING, renderPages, settle, startCatalogue } from './test-utils';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startCatalogue({
-    genres: [],
-    search: [],
-    fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] }, 'type=Season&genre=4': { recent: [], top_rated: [] } },
-    movies: {
-      39: { movie_detail: title(39, 'Metropolis', { episode: [] }), similar_movies: [] },
-      9007199254740991: { movie_detail: title(9007199254740991, 'The Last Reel', { episode: [] }), similar_movies: [] },
-    },
-  });
+  server = await startCatalogue(EMPTY_PAGES_CATALOGUE);
 });
 afterAll(() => server.close());
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));

@@ -32,6 +32,17 @@ export type Catalogue = {
   hold?: (path: string) => Promise<void>;
 };
 
+/** Empty lists and two titles, one with the largest exact id: enough to open every kind of page. */
+export const EMPTY_PAGES_CATALOGUE: Catalogue = {
+  genres: [],
+  search: [],
+  fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] }, 'type=Season&genre=4': { recent: [], top_rated: [] } },
+  movies: {
+    39: { movie_detail: title(39, 'Metropolis', { episode: [] }), similar_movies: [] },
+    9007199254740991: { movie_detail: title(9007199254740991, 'The Last Reel', { episode: [] }), similar_movies: [] },
+  },
+};
+
 export async function startCatalogue(catalogue: Catalogue): Promise<TestServer> {
   return startTestServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');

@@ -3,16 +3,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import type { TestServer } from '../resources/test_server';
-import { renderPages, settle, startCatalogue, title } from '../test-utils';
+import { EMPTY_PAGES_CATALOGUE, renderPages, settle, startCatalogue } from '../test-utils';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startCatalogue({
-    genres: [],
-    search: [],
-    fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] }, 'type=Season&genre=4': { recent: [], top_rated: [] } },
-    movies: { 39: { movie_detail: title(39, 'Metropolis', { episode: [] }), similar_movies: [] } },
-  });
+  server = await startCatalogue(EMPTY_PAGES_CATALOGUE);
 });
 afterAll(() => server.close());
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
