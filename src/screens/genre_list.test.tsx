@@ -26,15 +26,17 @@ beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'q
 afterEach(() => jest.useRealTimers());
 
 describe('GenreList', () => {
-  it('asks for the recent, then the top rated titles with one map of "type" then "genre"', async () => {
+  it('asks for the recent, then the top rated titles with one map of "type" then "genre", before the bar asks for the catalogue', async () => {
     const { bloc } = renderPages(server, [{ name: 'Genre', params: { type: 'Season', genreId: 1 } }]);
     const recent = jest.spyOn(bloc, 'recentGenreData');
     const top = jest.spyOn(bloc, 'topGenreData');
+    const catalogue = jest.spyOn(bloc, 'searchdata');
     expect(screen.getAllByLabelText('Loading titles')).toHaveLength(2);
     await settle();
     expect(recent).toHaveBeenCalledTimes(1);
     expect(top).toHaveBeenCalledTimes(1);
     expect(recent.mock.invocationCallOrder[0]).toBeLessThan(top.mock.invocationCallOrder[0]!);
+    expect(top.mock.invocationCallOrder[0]).toBeLessThan(catalogue.mock.invocationCallOrder[0]!);
     const map = recent.mock.calls[0]![0];
     expect(top.mock.calls[0]![0]).toBe(map);
     expect([...map]).toEqual([

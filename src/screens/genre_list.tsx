@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
@@ -27,7 +27,8 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
   const request = useMemo(() => genreRequest(type, genreId), [type, genreId]);
   const key = queryKey(request);
 
-  useEffect(() => {
+  // A layout effect, so both are scheduled before the fetch of the navigation bar built inside the page.
+  useLayoutEffect(() => {
     // fetching: once per page, the recent list first; nothing is awaited.
     const recent = setTimeout(() => detach(bloc.recentGenreData(request)), 0);
     const top = setTimeout(() => detach(bloc.topGenreData(request)), 0);
