@@ -16,7 +16,8 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 const ROOT = path.resolve(__dirname, '..');
 // All that prebuild reads; the copy keeps android/ and ios/ out of the repository.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'plugins', 'assets'];
+// The config cuts the icon font when its glyph list changed, so the script and the list come too.
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'plugins', 'assets', 'scripts/icon_font.mjs', 'src/widgets/icon_glyphs.json'];
 const INTERNET = 'android.permission.INTERNET';
 
 type Setting = {
