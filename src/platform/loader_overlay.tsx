@@ -85,7 +85,7 @@ export function OverlayPage({ loading, loader, blur, style, testID, children }: 
   useCoverBeneath(page, loading);
   return (
     <View ref={page} style={[styles.page, style]} testID={testID}>
-      <BlurTarget targetRef={target} style={styles.content}>
+      <BlurTarget targetRef={target} style={styles.content} covered={loading}>
         {children}
       </BlurTarget>
       {loading ? (

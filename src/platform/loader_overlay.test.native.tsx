@@ -1,0 +1,40 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { OverlayPage, useLoaderOverlay } from './loader_overlay';
+
+function Page() {
+  const overlay = useLoaderOverlay();
+  return (
+    <OverlayPage loading={overlay.loading}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(() => new Promise((resolve) => setTimeout(resolve, 3000)), () => undefined)}>
+        <Text>Go</Text>
+      </Pressable>
+    </OverlayPage>
+  );
+}
+
+type Element = ReturnType<typeof screen.getByRole>;
+
+/** Whether TalkBack or VoiceOver can reach the element: no ancestor hides its descendants. */
+function reachable(element: Element): boolean {
+  for (let node: Element | null = element; node; node = node.parent) {
+    if (node.props.importantForAccessibility === 'no-hide-descendants' || node.props.accessibilityElementsHidden === true) return false;
+  }
+  return true;
+}
+
+describe('a page under its loading layer, on phones', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is out of reach of screen readers for the wait, and back within reach after it', async () => {
+    render(<Page />);
+    const go = screen.getByRole('button', { name: 'Go' });
+    expect(reachable(go)).toBe(true);
+    fireEvent.press(go);
+    expect(reachable(go)).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(reachable(screen.getByRole('button', { name: 'Go' }))).toBe(true);
+  });
+});
