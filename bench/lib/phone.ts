@@ -49,7 +49,8 @@ export type Phone = {
  * `initScript` runs in the page before any of the app's code.
  */
 export async function openPhone(browser: Browser, options: { slowdown?: number; initScript?: string } = {}): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  // The page's script policy forbids eval, which the benches' own probes (string predicates) need.
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, bypassCSP: true });
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
   if (options.initScript !== undefined) await page.addInitScript(options.initScript);
