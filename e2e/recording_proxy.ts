@@ -96,6 +96,27 @@ export async function startRecordingProxy(upstream: string, options: ProxyOption
   return proxy;
 }
 
+/** The proxies one test file opens, closed together when it ends. */
+export class ProxySet {
+  private readonly open: RecordingProxy[] = [];
+
+  async start(upstream: string, options: ProxyOptions = {}): Promise<RecordingProxy> {
+    const proxy = await startRecordingProxy(upstream, options);
+    this.open.push(proxy);
+    return proxy;
+  }
+
+  /** A proxy in front of the app, and the app as a phone reaches it through that proxy. */
+  async through<App extends { url: string }>(app: App, options: ProxyOptions = {}): Promise<{ proxy: RecordingProxy; app: App }> {
+    const proxy = await this.start(app.url, options);
+    return { proxy, app: { ...app, url: proxy.url } };
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.open.splice(0).map((proxy) => proxy.close()));
+  }
+}
+
 function asFiles(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   const { 'cache-control': _dropped, ...rest } = headers;
   return { ...rest, etag: rest.etag ?? '"catalogue"', 'last-modified': LAST_MODIFIED };

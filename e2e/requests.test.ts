@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { startCatalogueServer } from '../server/src/server';
 import { testCatalogue } from './fixture';
 import { expectPage, homeLoaded, openPhone, shown, startApp, unexpectedErrors, WEB_DIR, type App } from './harness';
-import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
+import { ProxySet, type RecordingProxy } from './recording_proxy';
 
 const GENRES = '/api/genre/list';
 const FILMS = '/api/fetch?type=Movie';
@@ -12,20 +12,14 @@ const SERIES = '/api/fetch?type=Season';
 const SEARCH = '/api/search';
 
 let app: App;
-const proxies: RecordingProxy[] = [];
+const proxies = new ProxySet();
 before(async () => {
   app = await startApp();
 });
 after(async () => {
-  await Promise.all(proxies.map((proxy) => proxy.close()));
+  await proxies.closeAll();
   await app.close();
 });
-
-async function proxied(options: Parameters<typeof startRecordingProxy>[1] = {}): Promise<{ proxy: RecordingProxy; app: App }> {
-  const proxy = await startRecordingProxy(app.url, options);
-  proxies.push(proxy);
-  return { proxy, app: { ...app, url: proxy.url } };
-}
 
 /** Waits until the proxy has seen `count` requests for the target, then checks it saw no more. */
 async function expectRequests(proxy: RecordingProxy, target: string, count: number): Promise<void> {
@@ -36,8 +30,7 @@ async function expectRequests(proxy: RecordingProxy, target: string, count: numb
 describe('requests on the wire', () => {
   it('at start asks for the genres, the recent, top rated and featured films, then the whole catalogue', async () => {
     // One HTTP/2 connection keeps the requests in the order the page sent them.
-    const proxy = await startRecordingProxy('', { http2: true });
-    proxies.push(proxy);
+    const proxy = await proxies.start('', { http2: true });
     const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR, publicUrl: proxy.url });
     proxy.upstream = server.url;
     try {
@@ -53,7 +46,7 @@ describe('requests on the wire', () => {
   });
 
   it('sends every call, even when the server lets the browser keep its answers', async () => {
-    const { proxy, app: through } = await proxied({ filesLike: true });
+    const { proxy, app: through } = await proxies.through(app, { filesLike: true });
     const phone = await openPhone(through, '/');
     const { page } = phone;
     await homeLoaded(page);

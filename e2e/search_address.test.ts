@@ -2,30 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { homeLoaded, openPhone, startApp, unexpectedErrors, type App } from './harness';
-import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
+import { ProxySet } from './recording_proxy';
 
 const SEARCH = '/api/search';
 const FIRST_CARD = /^A Trip to the Moon/;
 
 let app: App;
-const proxies: RecordingProxy[] = [];
+const proxies = new ProxySet();
 before(async () => {
   app = await startApp();
 });
 after(async () => {
-  await Promise.all(proxies.map((proxy) => proxy.close()));
+  await proxies.closeAll();
   await app.close();
 });
 
-async function proxied(options: Parameters<typeof startRecordingProxy>[1] = {}): Promise<{ proxy: RecordingProxy; app: App }> {
-  const proxy = await startRecordingProxy(app.url, options);
-  proxies.push(proxy);
-  return { proxy, app: { ...app, url: proxy.url } };
-}
-
 describe('search page opened from its address', () => {
   it('asks for the catalogue itself, and its back arrow leads to the home page in its place', async () => {
-    const { proxy, app: through } = await proxied();
+    const { proxy, app: through } = await proxies.through(app);
     const phone = await openPhone(through, '/search');
     const { page } = phone;
     await page.getByRole('button', { name: FIRST_CARD }).waitFor();
@@ -45,7 +39,7 @@ describe('search page opened from its address', () => {
 
 describe('search page opened from the navigation bar', () => {
   it('only reads the list the bar asked for, also when the list has not arrived yet', async () => {
-    const { proxy, app: through } = await proxied({ hold: (target) => target === SEARCH });
+    const { proxy, app: through } = await proxies.through(app, { hold: (target) => target === SEARCH });
     const phone = await openPhone(through, '/');
     const { page } = phone;
     await homeLoaded(page);

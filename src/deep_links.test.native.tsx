@@ -2,17 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { linking } from './linking';
-import type { TestServer } from './resources/test_server';
-import { EMPTY_PAGES_CATALOGUE, HEADING, renderPages, settle, startCatalogue } from './test-utils';
+import { EMPTY_PAGES_CATALOGUE, HEADING, renderPages, settle, servePages } from './test-utils';
 
 // The device's URL handler is what hands the app its links; here it hands over the link each test gives.
-let server: TestServer;
-beforeAll(async () => {
-  server = await startCatalogue(EMPTY_PAGES_CATALOGUE);
-});
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
+const server = servePages(EMPTY_PAGES_CATALOGUE);
 
 const shows = {
   home: () => screen.getByTestId('home-content'),
@@ -42,7 +35,7 @@ const links: [string, keyof typeof shows, keyof typeof shows][] = [
 describe('links from outside the app', () => {
   it.each(links)('%s opens the app on the %s page', async (url, page) => {
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
-    renderPages(server, undefined, { linking });
+    renderPages(server(), undefined, { linking });
     await settle();
     expect(shows[page]()).toBeTruthy();
   });
@@ -54,7 +47,7 @@ describe('links from outside the app', () => {
       return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
     });
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('flickora://search');
-    renderPages(server, undefined, { linking });
+    renderPages(server(), undefined, { linking });
     await settle();
     expect(shows.search()).toBeTruthy();
     await act(async () => deliver({ url }));

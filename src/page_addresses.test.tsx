@@ -1,16 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import { pagesFromPath } from './linking';
-import type { TestServer } from './resources/test_server';
-import { EMPTY_PAGES_CATALOGUE, HEADING, renderPages, settle, startCatalogue } from './test-utils';
+import { EMPTY_PAGES_CATALOGUE, HEADING, renderPages, settle, servePages } from './test-utils';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startCatalogue(EMPTY_PAGES_CATALOGUE);
-});
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
+const server = servePages(EMPTY_PAGES_CATALOGUE);
 
 describe('a page opened from its address', () => {
   it.each([
@@ -20,14 +13,14 @@ describe('a page opened from its address', () => {
     ['/search', () => screen.getByPlaceholderText('Search', { includeHiddenElements: true })],
     ['/title/9007199254740992', () => screen.getByTestId('home-content')],
   ])('%s shows its page, asking the catalogue for what it names', async (path, shown) => {
-    renderPages(server, pagesFromPath(path).routes);
+    renderPages(server(), pagesFromPath(path).routes);
     await settle();
     expect(shown()).toBeTruthy();
   });
 
   it('asks for the largest exact id as it was written', async () => {
-    renderPages(server, pagesFromPath('/title/9007199254740991').routes);
+    renderPages(server(), pagesFromPath('/title/9007199254740991').routes);
     await settle();
-    expect(server.requests).toContain('/api/movie?id=9007199254740991');
+    expect(server().requests).toContain('/api/movie?id=9007199254740991');
   });
 });

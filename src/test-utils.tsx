@@ -57,6 +57,24 @@ export async function startCatalogue(catalogue: Catalogue): Promise<TestServer> 
   });
 }
 
+/**
+ * Serves the catalogue for a page test file and fakes its timers test by test, leaving real the
+ * ticks the loopback HTTP client needs. The returned function gives the server once it is up.
+ */
+export function servePages(catalogue: Catalogue): () => TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startCatalogue(catalogue);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+  return () => {
+    if (server === undefined) throw new Error('the test catalogue server is not running');
+    return server;
+  };
+}
+
 export const noInsets: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 type PagesOptions = {

@@ -1,33 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import type { TestServer } from '../resources/test_server';
-import { HEADING, renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, renderPages, settle, servePages, title } from '../test-utils';
 
 const drama = [title(5, 'Pride and Prejudice'), title(6, 'Little Women')];
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startCatalogue({
-    search: [],
-    genres: [
-      { id: 1, genre: 'Drama' },
-      { id: 2, genre: 'Comedy' },
-    ],
-    fetch: {
-      'type=Season&genre=1': { recent: drama, top_rated: [...drama].reverse(), genres: [] },
-      'type=Movie&genre=1': { recent: [], top_rated: [], genres: [] },
-    },
-    movies: { 6: { movie_detail: title(6, 'Little Women'), similar_movies: [] } },
-  });
+const server = servePages({
+  search: [],
+  genres: [
+    { id: 1, genre: 'Drama' },
+    { id: 2, genre: 'Comedy' },
+  ],
+  fetch: {
+    'type=Season&genre=1': { recent: drama, top_rated: [...drama].reverse(), genres: [] },
+    'type=Movie&genre=1': { recent: [], top_rated: [], genres: [] },
+  },
+  movies: { 6: { movie_detail: title(6, 'Little Women'), similar_movies: [] } },
 });
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
 
 describe('GenreList', () => {
   it('asks for the recent, then the top rated titles with one map of "type" then "genre", before the bar asks for the catalogue', async () => {
-    const { bloc } = renderPages(server, [{ name: 'Genre', params: { type: 'Season', genreId: 1 } }]);
+    const { bloc } = renderPages(server(), [{ name: 'Genre', params: { type: 'Season', genreId: 1 } }]);
     const recent = jest.spyOn(bloc, 'recentGenreData');
     const top = jest.spyOn(bloc, 'topGenreData');
     const catalogue = jest.spyOn(bloc, 'searchdata');
@@ -52,7 +45,7 @@ describe('GenreList', () => {
     ['Season', 'Series', 'Drama series'],
     ['Movie', 'Films', 'Drama films'],
   ] as const)('names its genre and kind (%s) for screen readers once the hub holds the genres, only its kind before', async (type, before, after) => {
-    const { bloc } = renderPages(server, [{ name: 'Genre', params: { type, genreId: 1 } }]);
+    const { bloc } = renderPages(server(), [{ name: 'Genre', params: { type, genreId: 1 } }]);
     await settle();
     const headings = () => screen.getAllByRole(HEADING).map((header) => header.props.children);
     expect(headings()).toEqual([before, 'Recent', 'Top Rated']);
@@ -61,7 +54,7 @@ describe('GenreList', () => {
   });
 
   it('shows the loading picture while a poster loads and the error icon once it fails; the tile still opens', async () => {
-    renderPages(server, [{ name: 'Genre', params: { type: 'Season', genreId: 1 } }]);
+    renderPages(server(), [{ name: 'Genre', params: { type: 'Season', genreId: 1 } }]);
     await settle();
     const poster = screen.UNSAFE_getAllByType(Image)[1]!;
     expect(poster.props.placeholder).toBe(require('../../assets/6.gif'));

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { TestServer } from '../resources/test_server';
-import { HEADING, renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, renderPages, settle, servePages, title } from '../test-utils';
 import { SELECTED_RED, UNSELECTED_GREY } from './home_page';
 
 const films = [title(1, 'Metropolis'), title(2, 'Nosferatu'), title(3, 'The General')];
@@ -11,24 +10,18 @@ const genres = [
   { id: 5, genre: 'Comedy' },
 ];
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startCatalogue({
-    genres,
-    search: [...films, ...series],
-    fetch: {
-      'type=Movie': { recent: films, top_rated: [...films].reverse(), featured: films.slice(0, 2), genres },
-      'type=Season': { recent: series, top_rated: series, featured: series, genres },
-    },
-    movies: {
-      1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [] },
-      2: { movie_detail: title(2, 'Nosferatu', { episode: [] }), similar_movies: [] },
-    },
-  });
+const server = servePages({
+  genres,
+  search: [...films, ...series],
+  fetch: {
+    'type=Movie': { recent: films, top_rated: [...films].reverse(), featured: films.slice(0, 2), genres },
+    'type=Season': { recent: series, top_rated: series, featured: series, genres },
+  },
+  movies: {
+    1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [] },
+    2: { movie_detail: title(2, 'Nosferatu', { episode: [] }), similar_movies: [] },
+  },
 });
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
 
 function tabColour(name: string) {
   return screen.getByText(name, { includeHiddenElements: true }).props.style;
@@ -40,7 +33,7 @@ function colourOf(style: unknown): string | undefined {
 
 describe('HomePage', () => {
   it('asks for the genres, then the recent, top rated and featured films, then the bar\'s whole catalogue, in that order', async () => {
-    const { bloc } = renderPages(server);
+    const { bloc } = renderPages(server());
     const calls: string[] = [];
     for (const name of ['allGenre', 'recentData', 'topData', 'featuredData', 'searchdata'] as const) {
       const original = bloc[name].bind(bloc) as (...args: unknown[]) => Promise<void>;
@@ -61,7 +54,7 @@ describe('HomePage', () => {
   });
 
   it('switches to series only after the three-second wait, with the loader over the page meanwhile', async () => {
-    renderPages(server);
+    renderPages(server());
     await settle();
     fireEvent.press(screen.getByRole('tab', { name: 'Series' }));
     expect(screen.getByTestId('loader-overlay')).toBeTruthy();
@@ -80,7 +73,7 @@ describe('HomePage', () => {
   });
 
   it('names its tabs in a tablist with the chosen one selected, its heading and sections in order, and hides the glyphs', async () => {
-    renderPages(server);
+    renderPages(server());
     await settle();
     // The list holds the tabs without being one element itself, so it is found by its place, not its role.
     const tablist = screen.getByTestId('head-tabs');
@@ -100,7 +93,7 @@ describe('HomePage', () => {
   });
 
   it('moves the carousel with its accessibility actions; activating opens the centred title after the wait', async () => {
-    renderPages(server);
+    renderPages(server());
     await settle();
     const carousel = () => screen.getByRole('adjustable', { name: 'Featured titles' });
     const valueText = () => carousel().props.accessibilityValue?.text ?? carousel().props['aria-valuetext'];
@@ -117,7 +110,7 @@ describe('HomePage', () => {
   });
 
   it('opens the details of a Recent poster after the wait, pushed over the home page', async () => {
-    renderPages(server);
+    renderPages(server());
     await settle();
     const recent = screen.getAllByRole('button', { name: 'Open Metropolis' });
     fireEvent.press(recent[recent.length - 1]!);

@@ -2,16 +2,9 @@ import { screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import type { TestServer } from '../resources/test_server';
-import { EMPTY_PAGES_CATALOGUE, renderPages, settle, startCatalogue } from '../test-utils';
+import { EMPTY_PAGES_CATALOGUE, renderPages, settle, servePages } from '../test-utils';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startCatalogue(EMPTY_PAGES_CATALOGUE);
-});
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
+const server = servePages(EMPTY_PAGES_CATALOGUE);
 
 const pages = [
   ['home', [{ name: 'Home' }], 'home-content'],
@@ -25,7 +18,7 @@ const phones: [string, EdgeInsets][] = [
 
 describe.each(pages)('the %s page', (_, routes, contentId) => {
   it.each(phones)('puts the bar 60 wide and the content beside it inside the safe area, on a phone %s', async (_phone, insets) => {
-    renderPages(server, [...routes], { insets });
+    renderPages(server(), [...routes], { insets });
     await settle();
     const frame = screen.getByTestId('safe-frame');
     expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right });

@@ -2,16 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import type { TestServer } from '../resources/test_server';
-import { renderPages, settle, startCatalogue } from '../test-utils';
+import { renderPages, settle, servePages } from '../test-utils';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startCatalogue({ genres: [], search: [], fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] } } });
-});
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
+const server = servePages({ genres: [], search: [], fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] } } });
 
 function logo() {
   return screen.UNSAFE_getAllByType(Image).find((image) => image.props.accessibilityLabel === 'Flickora logo')!;
@@ -24,7 +17,7 @@ describe('CustomNavbar', () => {
     ['a square picture', 64, 64, 30],
     ['a tall picture', 100, 400, 120],
   ])('draws the logo 30 wide and as high as %s makes it', async (_name, width, height, expectedHeight) => {
-    renderPages(server);
+    renderPages(server());
     await settle();
     act(() => logo().props.onLoad({ cacheType: 'none', source: { url: 'movie.jpg', width, height, mediaType: 'image/jpeg' } }));
     const box = StyleSheet.flatten(logo().props.style);

@@ -1,26 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { TestServer } from '../resources/test_server';
-import { HEADING, realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, realDelay, renderPages, settle, servePages, title } from '../test-utils';
 
 const all = [title(1, 'Evening Sunrise'), title(2, 'Metropolis'), title(3, 'Sundown')];
 
 let release: () => void = () => undefined;
 let held = new Promise<void>((resolve) => (release = resolve));
-let server: TestServer;
-beforeAll(async () => {
-  // The whole-catalogue list can be held back, to open the page before it has arrived.
-  server = await startCatalogue({
-    search: all,
-    genres: [],
-    fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] } },
-    movies: { 2: { movie_detail: title(2, 'Metropolis'), similar_movies: [] } },
-    hold: (path) => (path === '/api/search' ? held : Promise.resolve()),
-  });
+// The whole-catalogue list can be held back, to open the page before it has arrived.
+const server = servePages({
+  search: all,
+  genres: [],
+  fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] } },
+  movies: { 2: { movie_detail: title(2, 'Metropolis'), similar_movies: [] } },
+  hold: (path) => (path === '/api/search' ? held : Promise.resolve()),
 });
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
 
 /** The cards' titles, in order: each card is named by its texts, the title first. */
 function cardNames(): string[] {
@@ -30,7 +23,7 @@ function cardNames(): string[] {
 
 describe('MovieSearch', () => {
   it('shows "No results found!" until the list arrives, then filters it as the query changes', async () => {
-    renderPages(server, [{ name: 'Search' }]);
+    renderPages(server(), [{ name: 'Search' }]);
     await settle();
     expect(screen.getByText('No results found!')).toBeTruthy();
     release();
@@ -52,7 +45,7 @@ describe('MovieSearch', () => {
   });
 
   it('opens a card at once, over the search page, which keeps its query', async () => {
-    renderPages(server, [{ name: 'Home' }, { name: 'Search' }]);
+    renderPages(server(), [{ name: 'Home' }, { name: 'Search' }]);
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
     fireEvent.press(screen.getByRole('button', { name: /^Metropolis/ }));
@@ -62,7 +55,7 @@ describe('MovieSearch', () => {
   });
 
   it('names a card by what it shows, title first, and hides its poster and the bar glyphs', async () => {
-    renderPages(server, [{ name: 'Search' }]);
+    renderPages(server(), [{ name: 'Search' }]);
     release();
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
@@ -78,7 +71,7 @@ describe('MovieSearch', () => {
   });
 
   it('closes with the back arrow, back to the page beneath', async () => {
-    renderPages(server, [{ name: 'Home' }, { name: 'Search' }]);
+    renderPages(server(), [{ name: 'Home' }, { name: 'Search' }]);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(() => realDelay(50));

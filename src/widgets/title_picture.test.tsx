@@ -1,24 +1,17 @@
 import { screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import type { TestServer } from '../resources/test_server';
-import { renderPages, settle, startCatalogue, title } from '../test-utils';
+import { renderPages, settle, servePages, title } from '../test-utils';
 
 const films = [title(1, 'Metropolis'), title(2, 'Nosferatu')];
 const lists = { recent: films, top_rated: films, featured: films, genres: [] };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startCatalogue({
-    genres: [{ id: 4, genre: 'Drama' }],
-    search: films,
-    fetch: { 'type=Movie': lists, 'type=Movie&genre=4': lists },
-    movies: { 1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [title(2, 'Nosferatu')] } },
-  });
+const server = servePages({
+  genres: [{ id: 4, genre: 'Drama' }],
+  search: films,
+  fetch: { 'type=Movie': lists, 'type=Movie&genre=4': lists },
+  movies: { 1: { movie_detail: title(1, 'Metropolis', { episode: [] }), similar_movies: [title(2, 'Nosferatu')] } },
 });
-afterAll(() => server.close());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
 
 /** The cache policy of every picture on the screen, by the address it shows (packaged pictures have none). */
 function cachePolicies(): [string, unknown][] {
@@ -35,7 +28,7 @@ describe('picture caching', () => {
     ['search page', { name: 'Search' }, 'memory'],
     ['genre page', { name: 'Genre', params: { type: 'Movie', genreId: 4 } }, 'memory-disk'],
   ] as const)('the %s keeps its title pictures in %s, and every other picture in memory', async (_page, route, policy) => {
-    renderPages(server, [route]);
+    renderPages(server(), [route]);
     await settle();
     const pictures = cachePolicies();
     const titles = pictures.filter(([address]) => address.includes('/images/'));
