@@ -251,6 +251,8 @@ function isSpace(c: number): boolean {
   return c === SPACE || c === LF || c === CR || c === TAB;
 }
 
+// The scanner's bytes, kept in this module: a bundled import is read through its module object,
+// a cost in the per-byte loops.
 const TAB = 0x09;
 const LF = 0x0a;
 const CR = 0x0d;
