@@ -12,15 +12,16 @@
  *
  * The list's own tasks are measured in separate runs that hold the /api/search answer back until
  * the home page is shown and quiet, then let it through: every long task after that is the list's.
+ * Every page is driven over the DevTools protocol without its Network domain (lib/bare_page.ts),
+ * which would add main-thread work of its own for each text response.
  *
  * Run with `npx tsx bench/cold_start.ts [runs] [sizes]` (default 7 runs, at least 5; sizes e.g.
  * "demo,20000") after `npm run export:web`.
  */
-import type { Browser, Page, Route } from 'playwright-core';
-
 import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
+import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
 import { blankAppExport } from './lib/blank_app';
-import { CPU_SLOWDOWN, launchChromium, LOOPBACK, median, ms, openPhone, runBench, startBenchServer, verdict, watchCatalogue, within } from './lib/phone';
+import { checkCatalogue, CPU_SLOWDOWN, LOOPBACK, median, ms, runBench, startBenchServer, verdict, within } from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
@@ -133,10 +134,10 @@ const isSearch = (name: string) => new URL(name).pathname === '/api/search';
 const isPoster = (paint: ElementPaint) => paint.kind === 'picture' && /\/images\//.test(paint.url);
 
 /** Polls the probe until `done` holds for it and the page's main thread has been free for QUIET_MS. */
-async function untilQuiet(page: Page, done: (probe: Probe) => boolean): Promise<Probe> {
+async function untilQuiet(page: BarePage, done: (probe: Probe) => boolean): Promise<Probe> {
   const bound = Date.now() + RUN_BOUND_MS;
   for (;;) {
-    const probe = (await page.evaluate(COLLECT)) as Probe;
+    const probe = await page.evaluate<Probe>(COLLECT);
     const lastEnd = Math.max(probe.busyUntil, ...probe.longTasks.map((t) => t.t + t.duration));
     if (done(probe) && probe.now - lastEnd >= QUIET_MS) return probe;
     if (Date.now() > bound) throw new Error(`the page did not settle within ${RUN_BOUND_MS} ms`);
@@ -168,53 +169,47 @@ function readRun(probe: Probe): Run {
   };
 }
 
-async function coldStart(browser: Browser, server: RunningCatalogueServer, holdList: boolean): Promise<Run> {
-  const phone = await openPhone(browser, { initScript: PROBE });
-  const { page } = phone;
-  const catalogue = watchCatalogue(page, server);
+async function coldStart(browser: BareBrowser, server: RunningCatalogueServer, holdList: boolean): Promise<Run> {
+  const page = await browser.newPhone({ initScript: PROBE });
   try {
-    let release: (() => void) | undefined;
-    let held = false;
-    if (holdList) {
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      await page.route(
-        (url) => url.pathname === '/api/search',
-        async (route: Route) => {
-          held = true;
-          await gate;
-          await route.continue();
-        },
-      );
-    }
-    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__coldStart && window.__coldStart.shown !== null', undefined, { polling: 50, timeout: RUN_BOUND_MS });
-    if (!holdList) {
+    const list = holdList ? await page.hold('*/api/search*') : undefined;
+    await page.goto(`${server.url}/`);
+    await untilShown(page);
+    if (list === undefined) {
       const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
-      catalogue.check();
+      checkCatalogue(probe.resources.map((r) => r.name), server);
       return readRun(probe);
     }
     const before = await untilQuiet(page, () => true);
-    if (!held) throw new Error('the home page sent no catalogue list request (/api/search) to hold');
+    if (!list.held()) throw new Error('the home page sent no catalogue list request (/api/search) to hold');
     const releasedAt = before.now;
-    release!();
+    await list.release();
     const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
-    catalogue.check();
+    checkCatalogue(probe.resources.map((r) => r.name), server);
     return { ...readRun(probe), listTasks: probe.longTasks.filter((t) => t.t >= releasedAt).map((t) => t.duration) };
   } finally {
-    await phone.close();
+    await page.close();
+  }
+}
+
+async function untilShown(page: BarePage): Promise<void> {
+  const bound = Date.now() + RUN_BOUND_MS;
+  while (!(await page.evaluate<boolean>('!!window.__coldStart && window.__coldStart.shown !== null'))) {
+    if (Date.now() > bound) throw new Error(`the home page was not shown within ${RUN_BOUND_MS} ms`);
+    await sleep(50);
   }
 }
 
 type Blank = { fcp: number; lcp: number; longestTask: number };
 
-async function blankStart(browser: Browser, url: string): Promise<Blank> {
-  const phone = await openPhone(browser, { initScript: PROBE });
+async function blankStart(browser: BareBrowser, url: string): Promise<Blank> {
+  const page = await browser.newPhone({ initScript: PROBE });
   try {
-    await phone.page.goto(url, { waitUntil: 'commit' });
-    const probe = await untilQuiet(phone.page, (p) => p.fcp !== null);
+    await page.goto(url);
+    const probe = await untilQuiet(page, (p) => p.fcp !== null);
     return { fcp: probe.fcp ?? NaN, lcp: probe.lcp.at(-1)?.t ?? NaN, longestTask: Math.max(0, ...probe.longTasks.map((t) => t.duration)) };
   } finally {
-    await phone.close();
+    await page.close();
   }
 }
 
@@ -235,7 +230,7 @@ function taskList(durations: readonly number[]): string {
 async function main(): Promise<void> {
   const blank = blankAppExport();
   const blankServer = await startCatalogueServer({ port: 0, host: LOOPBACK, webDir: blank.webDir });
-  const browser = await launchChromium();
+  const browser = await launchBareChromium();
   const figures: Figure[] = [];
   const summary: string[] = [];
   try {

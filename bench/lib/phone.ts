@@ -121,17 +121,15 @@ export function runBench(main: () => Promise<void>, limit = 180_000): void {
  * another address (a stale bundler cache, a setting left in the shell) must not be measured.
  */
 export function watchCatalogue(page: Page, server: { url: string }): { check(): void } {
-  const ours: string[] = [];
-  const elsewhere: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!/\/api(\/|$)/.test(url.pathname)) return;
-    (url.origin === new URL(server.url).origin ? ours : elsewhere).push(request.url());
-  });
-  return {
-    check() {
-      if (elsewhere.length > 0) throw new Error(`the build under test asked another catalogue than ${server.url}: ${elsewhere.slice(0, 3).join(', ')}`);
-      if (ours.length === 0) throw new Error(`the build under test sent no request to the catalogue at ${server.url}`);
-    },
-  };
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  return { check: () => checkCatalogue(requested, server) };
+}
+
+/** Throws unless the catalogue addresses among these were all the bench's own server, and there were some. */
+export function checkCatalogue(addresses: readonly string[], server: { url: string }): void {
+  const catalogue = addresses.filter((address) => /\/api(\/|$)/.test(new URL(address).pathname));
+  const elsewhere = catalogue.filter((address) => new URL(address).origin !== new URL(server.url).origin);
+  if (elsewhere.length > 0) throw new Error(`the build under test asked another catalogue than ${server.url}: ${elsewhere.slice(0, 3).join(', ')}`);
+  if (catalogue.length === 0) throw new Error(`the build under test sent no request to the catalogue at ${server.url}`);
 }
