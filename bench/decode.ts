@@ -23,6 +23,7 @@ import { Movie, readRecordList } from '../src/models/item_model';
 import { bytesChunks, LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../src/resources/array_body';
 import { decodeBody } from '../src/resources/charset';
 import { hasInexactNumbers, parseExact } from '../src/resources/json';
+import { launchBareChromium, type BareBrowser } from './lib/bare_page';
 import type { PageFigures } from './lib/decode_page';
 import { CPU_SLOWDOWN, launchChromium, LOOPBACK, openPhone, runBench, startBenchServer, verdict, WEB_DIR, within } from './lib/phone';
 
@@ -254,27 +255,27 @@ const START_BOUND_MS = 60_000;
  * come and the page has been quiet for a while; those that begin once the list has come are the
  * reading of it (and whatever renders meanwhile).
  */
-async function startRun(browser: Browser, url: string, origin: string): Promise<StartProbe> {
-  const phone = await openPhone(browser, { initScript: START_PROBE });
+async function startRun(browser: BareBrowser, url: string, origin: string): Promise<StartProbe> {
+  const page = await browser.newPhone({ initScript: START_PROBE });
   try {
-    await phone.page.goto(url);
+    await page.goto(url);
     const started = Date.now();
     for (;;) {
-      await phone.page.waitForTimeout(250);
-      const probe = (await phone.page.evaluate('window.__start')) as StartProbe;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      const probe = await page.evaluate<StartProbe>('window.__start');
       if (Date.now() - started > START_BOUND_MS) throw new Error(`the app did not settle within ${START_BOUND_MS} ms`);
       if (probe.search === null) continue;
       if (probe.search.origin !== origin) throw new Error(`the export asked ${probe.search.origin} for the list, not the server started here (${origin})`);
-      const now = (await phone.page.evaluate('performance.now()')) as number;
+      const now = await page.evaluate<number>('performance.now()');
       const lastStart = Math.max(probe.search.end, ...probe.longTasks.map((task) => task.t + task.duration));
       if (now - lastStart >= QUIET_MS) return probe;
     }
   } finally {
-    await phone.close();
+    await page.close();
   }
 }
 
-async function measureStart(browser: Browser, counts: readonly number[], startRuns: number): Promise<void> {
+async function measureStart(browser: BareBrowser, counts: readonly number[], startRuns: number): Promise<void> {
   console.log(`\nstart of the web export in ${WEB_DIR}, CPU ${CPU_SLOWDOWN}× slower, ${startRuns} runs each, medians`);
   for (const count of counts) {
     const server = await startBenchServer({ titles: count });
@@ -321,7 +322,8 @@ async function main(): Promise<void> {
   }
 
   if (process.env.DECODE_START !== '0') {
-    const browser = await launchChromium();
+    // Without the DevTools Network domain, whose copy of the list body would be a long task of its own.
+    const browser = await launchBareChromium();
     try {
       await measureStart(browser, [20_000, 100_000], 5);
     } finally {

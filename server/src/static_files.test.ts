@@ -31,6 +31,7 @@ beforeAll(async () => {
   // A link back up the tree: walking the folder at start must not loop.
   symlinkSync(web, join(web, 'assets', 'loop'));
   writeFileSync(join(web, 'favicon.ico'), 'icon');
+  writeFileSync(join(web, 'splash.jpg'), 'splash');
   writeFileSync(join(web, '.env'), 'HIDDEN=1');
   writeFileSync(join(dir, 'secret.txt'), SECRET);
   symlinkSync(dir, join(web, 'outside'));
@@ -56,6 +57,8 @@ describe('the web export', () => {
     ['/genre/Movie/3?x=1', 'text/html; charset=utf-8', 'no-cache', INDEX],
     ['/title/1.5', 'text/html; charset=utf-8', 'no-cache', INDEX],
     ['/favicon.ico', 'image/x-icon', 'public, max-age=86400', 'icon'],
+    ['/splash.jpg', 'image/jpeg', 'public, max-age=86400', 'splash'],
+    ['/assets/notes.txt', 'text/plain; charset=utf-8', 'no-cache', 'first version '.repeat(100)],
     [SCRIPT_PATH, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', SCRIPT],
   ])('GET %s', async (path, type, cacheControl, body) => {
     const reply = await get(base, path);

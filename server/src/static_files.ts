@@ -28,8 +28,10 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-// Browsers ask for the icon again on every page change; a day's freshness spares those requests.
-const ICON_CACHE = 'public, max-age=86400';
+// Browsers ask for the icon again on every page change, and for the splash picture the page names
+// on every reload; a day's freshness spares those requests for the two fixed names.
+const DAY_FRESH = 'public, max-age=86400';
+const DAY_FRESH_FILES = new Set(['/favicon.ico', '/splash.jpg']);
 
 // Icons are mostly uncompressed bitmaps; pictures and woff2 fonts are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest', '.ico']);
@@ -177,7 +179,7 @@ export class WebFiles {
       path: real,
       stats,
       contentType: TYPES[ext] ?? 'application/octet-stream',
-      cacheControl: ext === '.html' ? REVALIDATE : hashed ? IMMUTABLE : relative === '/favicon.ico' ? ICON_CACHE : REVALIDATE,
+      cacheControl: ext === '.html' ? REVALIDATE : hashed ? IMMUTABLE : DAY_FRESH_FILES.has(relative) ? DAY_FRESH : REVALIDATE,
       compressible: COMPRESSIBLE.has(ext),
     };
   }
