@@ -4,15 +4,15 @@
  * waiting for the page to take the last one (a slow page must not get a slower typist), and its INP
  * is the slowest of its interactions by the Event Timing API. Reported: the 75th percentile over the
  * runs, with where the slowest keystrokes' time went and how many elements the page holds (the list
- * must stay virtualized).
+ * must stay virtualized). Its pages run without the DevTools Network domain (lib/bare_page.ts),
+ * which adds main-thread work of its own for each response.
  *
  * Run with `npx tsx bench/search_typing.ts [runs] [sizes]` (default 11 runs, at least 11; sizes e.g.
  * "20000,100000", default 100000) after `npm run export:web`.
  */
-import type { Browser } from 'playwright-core';
-
 import type { RunningCatalogueServer } from '../server/src/server';
-import { CPU_SLOWDOWN, launchChromium, median, ms, openPhone, percentile, runBench, startBenchServer, verdict, watchCatalogue, within, type Phone } from './lib/phone';
+import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
+import { checkCatalogue, CPU_SLOWDOWN, median, ms, percentile, runBench, startBenchServer, verdict, within } from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
 
 const RUNS = Math.max(11, Number(process.argv[2] ?? 11));
@@ -106,7 +106,7 @@ const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, 
  * Types `text` on a fixed clock: each key goes down when its time comes, whether or not the page
  * has taken the ones before. Answers how late, at worst, an event left this process.
  */
-async function typeOnClock(phone: Phone, text: string): Promise<number> {
+async function typeOnClock(page: BarePage, text: string): Promise<number> {
   const sent: Promise<unknown>[] = [];
   const start = performance.now();
   let lateness = 0;
@@ -120,35 +120,34 @@ async function typeOnClock(phone: Phone, text: string): Promise<number> {
   for (const { at, params } of events) {
     await sleepUntil(at);
     lateness = Math.max(lateness, performance.now() - at);
-    sent.push(phone.cdp.send('Input.dispatchKeyEvent', params as never));
+    sent.push(page.send('Input.dispatchKeyEvent', params));
   }
   await Promise.all(sent);
   return lateness;
 }
 
-async function typeOnce(browser: Browser, server: RunningCatalogueServer): Promise<Run> {
-  const phone = await openPhone(browser, { initScript: PROBE });
-  const { page } = phone;
-  const catalogue = watchCatalogue(page, server);
+const FIELD = `document.querySelector('input[aria-label="Search"]')`;
+const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+async function typeOnce(browser: BareBrowser, server: RunningCatalogueServer): Promise<Run> {
+  const page = await browser.newPhone({ initScript: PROBE });
   try {
     const started = Date.now();
-    await page.goto(`${server.url}/search`, { waitUntil: 'commit' });
-    const cards = page.getByTestId('search-list').filter({ visible: true }).getByRole('button');
-    await cards.first().waitFor({ timeout: LIST_BOUND_MS });
+    await page.goto(`${server.url}/search`);
+    await page.waitFor(`(${COUNT}).cards > 0`, LIST_BOUND_MS);
     const listShownAt = Date.now() - started;
     // Let the list finish its first batches, as a user would take a moment before typing.
-    await page.waitForTimeout(1500);
-    const before = (await page.evaluate(COUNT)) as { elements: number; cards: number };
-    const field = page.getByRole('textbox', { name: 'Search' });
-    await field.focus();
-    catalogue.check();
-    const since = (await page.evaluate('performance.now()')) as number;
-    const lateness = await typeOnClock(phone, QUERY);
-    await page.waitForFunction(`document.querySelector('input[aria-label="Search"]').value === ${JSON.stringify(QUERY)}`, undefined, { timeout: 20_000 });
+    await sleep(1500);
+    const before = await page.evaluate<{ elements: number; cards: number }>(COUNT);
+    await page.evaluate(`${FIELD}.focus()`);
+    checkCatalogue(await page.evaluate<string[]>(`performance.getEntriesByType('resource').map((r) => r.name)`), server);
+    const since = await page.evaluate<number>('performance.now()');
+    const lateness = await typeOnClock(page, QUERY);
+    await page.waitFor(`${FIELD}.value === ${JSON.stringify(QUERY)}`, 20_000);
     // Entries arrive after the frame that follows each event; give the last one time to come.
-    await page.waitForTimeout(1500);
-    const after = (await page.evaluate(COUNT)) as { elements: number; cards: number };
-    const events = (await page.evaluate('window.__typing.events')) as EventEntry[];
+    await sleep(1500);
+    const after = await page.evaluate<{ elements: number; cards: number }>(COUNT);
+    const events = await page.evaluate<EventEntry[]>('window.__typing.events');
     return {
       elementsBefore: before.elements,
       elementsAfter: after.elements,
@@ -159,12 +158,12 @@ async function typeOnce(browser: Browser, server: RunningCatalogueServer): Promi
       interactions: interactionsOf(events, since),
     };
   } finally {
-    await phone.close();
+    await page.close();
   }
 }
 
 async function main(): Promise<void> {
-  const browser = await launchChromium();
+  const browser = await launchBareChromium();
   const summary: { titles: number; inp: number; elements: number }[] = [];
   try {
     for (const titles of CATALOGUES) {

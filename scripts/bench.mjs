@@ -80,8 +80,8 @@ function run(command, args, timeout) {
 
 /**
  * bench/decode.ts is read from what it prints: its summary table's rows, each a platform with its
- * baseline's time (a), our decode's time (b) and their ratio; and, where it prints one, the time of
- * TextDecoder + JSON.parse of the same bytes on Node, the row's own baseline.
+ * baseline's time (a), the reading in one go (b) and the app's reading in slices (c), each with its
+ * ratio to (a). The figure is the app's: (c).
  */
 function decodeFigures(output) {
   const summary = output.slice(output.lastIndexOf('summary:'));
@@ -89,18 +89,11 @@ function decodeFigures(output) {
   const baselines = [];
   const baseline = /^\(a\)\s*([^:]+):/m.exec(output)?.[1]?.trim() ?? '(a)';
   for (const line of summary.split('\n')) {
-    const match = /^(.+?)\s+(\d+(?:\.\d+)?)\s+(\d+(?:\.\d+)?)\s+(\d+(?:\.\d+)?)×/.exec(line.trim());
+    const match = /^(.+?)\s+(\d+(?:\.\d+)?)\s+\d+(?:\.\d+)?\s+\d+(?:\.\d+)?×\s+(\d+(?:\.\d+)?)\s+(\d+(?:\.\d+)?)×/.exec(line.trim());
     if (!match) continue;
     const [, platform, parse, full, ratio] = match;
     figures.push({ row: 'decode', part: `${platform}, vs ${baseline}`, now: `${ratio}× (${full} ms vs ${parse} ms)`, met: Number(ratio) <= DECODE_TARGET });
     baselines.push({ name: `${baseline}, 20k /search body, ${platform}`, value: `${parse} ms` });
-  }
-  const plain = /TextDecoder \+ JSON\.parse of the bytes[^:]*:\s*(\d+(?:\.\d+)?) ms/.exec(output);
-  const node = /^\(b\)[^:]*:\s*(\d+(?:\.\d+)?) ms/m.exec(output);
-  if (plain && node) {
-    const ratio = Number(node[1]) / Number(plain[1]);
-    figures.push({ row: 'decode', part: 'Node, vs TextDecoder + JSON.parse', now: `${ratio.toFixed(2)}× (${node[1]} ms vs ${plain[1]} ms)`, met: ratio <= DECODE_TARGET });
-    baselines.push({ name: 'TextDecoder + JSON.parse, 20k /search body, Node', value: `${plain[1]} ms` });
   }
   if (figures.length === 0) console.log('bench/decode.ts: no figures found in its output');
   return { figures, baselines };

@@ -21,6 +21,10 @@ type Message = { id?: number; method?: string; sessionId?: string; params?: Reco
 export type BarePage = {
   /** The value of a script expression in the page (returned by value, so plain data only). */
   evaluate<T>(expression: string): Promise<T>;
+  /** Resolves once the script expression is true in the page; rejects past `timeout` ms. */
+  waitFor(expression: string, timeout: number): Promise<void>;
+  /** A DevTools protocol command to this page (input events, say). */
+  send<T>(method: string, params?: Record<string, unknown>): Promise<T>;
   /** Starts loading the address; resolves once the navigation has begun. */
   goto(url: string): Promise<void>;
   /**
@@ -102,12 +106,20 @@ export async function launchBareChromium(): Promise<BareBrowser> {
     if (options.initScript !== undefined) await call('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
     const pageListeners: ((message: Message) => void)[] = [];
 
-    return {
+    const page: BarePage = {
       async evaluate<T>(expression: string): Promise<T> {
         const { result, exceptionDetails } = await call<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
         if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.text}`);
         return result.value;
       },
+      async waitFor(expression: string, timeout: number): Promise<void> {
+        const bound = Date.now() + timeout;
+        while (!(await page.evaluate<boolean>(`!!(${expression})`))) {
+          if (Date.now() > bound) throw new Error(`not true within ${timeout} ms: ${expression}`);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      },
+      send: call,
       async goto(url: string): Promise<void> {
         const { errorText } = await call<{ errorText?: string }>('Page.navigate', { url });
         if (errorText) throw new Error(`could not open ${url}: ${errorText}`);
@@ -137,6 +149,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
         await send('Target.disposeBrowserContext', { browserContextId });
       },
     };
+    return page;
   }
 
   return {
