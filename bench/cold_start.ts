@@ -174,7 +174,7 @@ async function coldStart(browser: BareBrowser, server: RunningCatalogueServer, h
   try {
     const list = holdList ? await page.hold('*/api/search*') : undefined;
     await page.goto(`${server.url}/`);
-    await untilShown(page);
+    await page.waitFor('window.__coldStart && window.__coldStart.shown !== null', RUN_BOUND_MS);
     if (list === undefined) {
       const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
       checkCatalogue(probe.resources.map((r) => r.name), server);
@@ -189,14 +189,6 @@ async function coldStart(browser: BareBrowser, server: RunningCatalogueServer, h
     return { ...readRun(probe), listTasks: probe.longTasks.filter((t) => t.t >= releasedAt).map((t) => t.duration) };
   } finally {
     await page.close();
-  }
-}
-
-async function untilShown(page: BarePage): Promise<void> {
-  const bound = Date.now() + RUN_BOUND_MS;
-  while (!(await page.evaluate<boolean>('!!window.__coldStart && window.__coldStart.shown !== null'))) {
-    if (Date.now() > bound) throw new Error(`the home page was not shown within ${RUN_BOUND_MS} ms`);
-    await sleep(50);
   }
 }
 

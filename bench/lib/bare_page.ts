@@ -126,10 +126,12 @@ export async function launchBareChromium(): Promise<BareBrowser> {
       },
       async hold(urlPattern: string) {
         const paused: string[] = [];
+        let came = false;
         let released = false;
         const listener = (message: Message) => {
           if (message.sessionId !== sessionId || message.method !== 'Fetch.requestPaused') return;
           const requestId = String(message.params?.requestId);
+          came = true;
           if (released) void call('Fetch.continueRequest', { requestId });
           else paused.push(requestId);
         };
@@ -137,7 +139,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
         pageListeners.push(listener);
         await call('Fetch.enable', { patterns: [{ urlPattern, requestStage: 'Request' }] });
         return {
-          held: () => paused.length > 0,
+          held: () => came,
           async release() {
             released = true;
             await Promise.all(paused.splice(0).map((requestId) => call('Fetch.continueRequest', { requestId })));
