@@ -49,9 +49,12 @@ describe('MoviesBloc', () => {
   it('is made without a request, with nine streams that carry nothing', async () => {
     const bloc = new MoviesBloc();
     expect(bloc.repository.apiProvider.baseUrl).toBe(catalogueBaseUrl);
-    const streams = [bloc.fMovies, bloc.rMovies, bloc.tMovies, bloc.genre, bloc.sMovies, bloc.rGenre, bloc.tGenre, bloc.details, bloc.similar];
+    const getters = (): unknown[] => [bloc.fMovies, bloc.rMovies, bloc.tMovies, bloc.genre, bloc.sMovies, bloc.rGenre, bloc.tGenre, bloc.details, bloc.similar];
+    const streams = getters() as ReplayStream<unknown>[];
     expect(new Set(streams).size).toBe(9);
-    expect(bloc.details).toBe(bloc.details);
+    // Each getter hands out its one stream, not a new one per call.
+    const again = getters();
+    expect(streams.filter((stream, index) => stream !== again[index])).toEqual([]);
     await settle();
     expect(streams.every((stream) => !stream.has(ALL) && !stream.has(queryKey(FILMS)))).toBe(true);
   });
