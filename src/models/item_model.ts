@@ -120,6 +120,12 @@ export class Details {
   }
 }
 
+/**
+ * The only keys whose numbers the records take, as integers; a number under any other key is
+ * refused or ignored however it is written.
+ */
+export const RECORD_INTEGER_KEYS: readonly string[] = ['id', 'movies'];
+
 /** Reads a bare JSON array of records (the /genre/list and /search bodies). */
 export function readRecordList<T>(json: unknown, fromJson: (json: unknown) => T): T[] {
   if (!Array.isArray(json)) throw new TypeError(`Expected an array, got ${describe(json)}`);

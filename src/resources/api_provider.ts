@@ -1,5 +1,5 @@
 import { catalogueBaseUrl } from '../config';
-import { Details, Genre, Movie, Movies } from '../models/item_model';
+import { Details, Genre, Movie, Movies, RECORD_INTEGER_KEYS } from '../models/item_model';
 import { yieldToPage } from '../platform/yield_to_page';
 import { LIST_SLICE_BYTES, readArrayBody, responseChunks, type SliceOptions } from './array_body';
 import { decodeBody } from './charset';
@@ -92,7 +92,7 @@ export class ApiProvider {
     const held = this.held.get(path);
     const response = await this.send(path, undefined, held?.etag);
     if (held !== undefined && response.status === 304) return held.records as readonly T[];
-    const records = await readArrayBody(responseChunks(response), response.headers.get('content-type'), fromJson, this.slices);
+    const records = await readArrayBody(responseChunks(response), response.headers.get('content-type'), fromJson, this.slices, RECORD_INTEGER_KEYS);
     const etag = response.headers.get('etag');
     if (etag === null) this.held.delete(path);
     else this.held.set(path, { etag, records });

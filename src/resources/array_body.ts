@@ -19,12 +19,16 @@ export { bytesChunks, LIST_SLICE_BYTES, readArrayBodyAtOnce, responseChunks, typ
 /**
  * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
  * is larger than one: the same records, or the same error, as `readArrayBodyAtOnce` of all its bytes.
+ * `integerKeys` (the only keys whose numbers `fromJson` takes) is for the phone's reader.
  */
 export async function readArrayBody<T>(
   nextChunk: ChunkSource,
   contentType: string | null,
   fromJson: (json: unknown) => T,
   { sliceBytes, yieldToPage }: SliceOptions,
+  // The walk over the bytes finds how every number was written at no extra cost: this reader
+  // needs no list of the keys whose numbers count.
+  _integerKeys?: readonly string[],
 ): Promise<T[]> {
   const charset = bodyCharset(contentType);
   const received: Uint8Array[] = [];
