@@ -185,12 +185,32 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
     part: `${size}, phone reader less decoding`,
     now: `${hermesRatio.toFixed(2)}× (${withoutDecoding.toFixed(0)} vs ${h('parse').toFixed(0)} ms; with decoding ${h('phoneRead').toFixed(0)} ms)`,
     met: hermesRatio <= HERMES_READ_TARGET,
+    value: Number(hermesRatio.toFixed(2)),
+    unit: '×',
+    baseline: { name: "Hermes' JSON.parse of the text", value: 1 },
   });
   figures.push({ row: 'hermes.slice', part: `${size}, phone reader`, now: `${h('phoneSlice').toFixed(0)} ms`, met: h('phoneSlice') <= LONGEST_SLICE_TARGET_MS });
   const v8Ratio = v('bytesRead') / v('plain');
-  figures.push({ row: 'hermes.v8', part: `${size}, browser reader`, now: `${v8Ratio.toFixed(2)}× (${v('bytesRead').toFixed(0)} vs ${v('plain').toFixed(0)} ms)`, met: v8Ratio <= V8_READ_TARGET });
+  const plainV8 = { name: 'TextDecoder + JSON.parse in V8', value: 1 };
+  figures.push({
+    row: 'hermes.v8',
+    part: `${size}, browser reader`,
+    now: `${v8Ratio.toFixed(2)}× (${v('bytesRead').toFixed(0)} vs ${v('plain').toFixed(0)} ms)`,
+    met: v8Ratio <= V8_READ_TARGET,
+    value: Number(v8Ratio.toFixed(2)),
+    unit: '×',
+    baseline: plainV8,
+  });
   const v8Phone = v('phoneRead') / v('plain');
-  figures.push({ row: 'hermes.v8', part: `${size}, phone reader in V8`, now: `${v8Phone.toFixed(2)}× (${v('phoneRead').toFixed(0)} ms)`, met: v8Phone <= V8_READ_TARGET });
+  figures.push({
+    row: 'hermes.v8',
+    part: `${size}, phone reader in V8`,
+    now: `${v8Phone.toFixed(2)}× (${v('phoneRead').toFixed(0)} ms)`,
+    met: v8Phone <= V8_READ_TARGET,
+    value: Number(v8Phone.toFixed(2)),
+    unit: '×',
+    baseline: plainV8,
+  });
   figures.push({ row: 'hermes.memory', part: size, now: mib(median(outputs.hermes.map((output) => output.heldBytes))), met: true });
   figures.push({ row: 'hermes.filter', part: `${size}, first / later keystroke`, now: `${h('firstKey').toFixed(0)} / ${h('laterKey').toFixed(0)} ms`, met: h('laterKey') <= 50 });
   figures.push({
@@ -198,6 +218,9 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
     part: `${size}, Hermes, unchanged list`,
     now: `${h('push304').toFixed(1)} ms, ${body.wire.notModified} B (was ${h('push200').toFixed(0)} ms, ${(body.wire.full / 1024 / 1024).toFixed(1)} MiB ${body.wire.encoding})`,
     met: h('push304') <= 50,
+    value: Number(h('push304').toFixed(1)),
+    unit: 'ms',
+    baseline: { name: 'the same push reading the list anew (200)', value: Math.round(h('push200')) },
   });
 }
 
