@@ -49,7 +49,7 @@ const DATA_PATH_ROWS = [
   { key: 'hermes.v8', what: 'V8 (Node): the list read in slices vs TextDecoder + JSON.parse', filed: '1.5–2.1× at 100k', target: '≤ 1.3×' },
   { key: 'hermes.memory', what: "Hermes: the held list's share of the heap", filed: '~15 MB at 20k', target: 'reported' },
   { key: 'hermes.filter', what: 'Hermes: the search filter, first keystroke (titles lowercased) / later ones', filed: 'not measured', target: '≤ 50 ms' },
-  { key: 'push', what: 'Page push with the list unchanged: main-thread time, bytes on the wire', filed: 'the whole list read again at every push (1.2 MB gzip at 20k)', target: '≤ 50 ms, no body' },
+  { key: 'push', what: 'Page push with the list unchanged: main-thread time, bytes on the wire', filed: 'the whole list read again at every push (1.2 MB gzip at 20k)', target: '304 without a body; in Hermes ≤ 50 ms, on the web less main-thread time than the push that reads the list' },
 ];
 // Benches that need neither the web export nor the blank app.
 const WITHOUT_EXPORT = new Set(['hermes']);
