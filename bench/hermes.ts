@@ -10,7 +10,9 @@
  * browser's reader, timed beside it, is handed a decoder made of the app's own decoding that
  * counts its time, which is taken out of its figure.
  *
- * Run with `npx tsx bench/hermes.ts [rounds]`; HERMES_SIZES=20000 runs one size.
+ * Run with `npx tsx bench/hermes.ts [rounds]`; HERMES_SIZES=20000 runs one size. HERMES_BEFORE names
+ * the root of an earlier checkout with this entry in it (bench/lib/hermes_entry.ts): its bundle
+ * then runs under Hermes in every round too, right after this one's, as the figures before.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -124,7 +126,7 @@ function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-async function measureSize(titles: number, bundle: { hermes: string; node: string }, figures: Figure[]): Promise<void> {
+async function measureSize(titles: number, bundle: { hermes: string; node: string; before?: string }, figures: Figure[]): Promise<void> {
   const body = await fetchBody(titles);
   const runs = RUNS[titles] ?? 3;
   const dataFile = (engine: string, code: string) => {
@@ -139,10 +141,12 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
   };
   const hermesData = dataFile('Hermes 0.12', bundle.hermes);
   const nodeData = dataFile(`Node ${process.version}`, bundle.node);
-  const outputs: { hermes: EngineOutput[]; node: EngineOutput[] } = { hermes: [], node: [] };
+  const outputs: { hermes: EngineOutput[]; node: EngineOutput[]; before: EngineOutput[] } = { hermes: [], node: [], before: [] };
+  const beforeData = bundle.before === undefined ? undefined : dataFile('Hermes 0.12, before', bundle.before);
   console.log(`\n${titles} titles: /api/search ${mib(body.bytes.length)}, ${body.contentType}; ${ROUNDS} rounds of ${runs} runs per engine, Hermes then Node`);
   for (let round = 0; round < ROUNDS; round++) {
     outputs.hermes.push(lastJson(await within(`Hermes at ${titles}`, RUN_BOUND_MS, run(HERMES, ['-O', '-w', hermesData]))));
+    if (beforeData !== undefined) outputs.before.push(lastJson(await within(`Hermes before, at ${titles}`, RUN_BOUND_MS, run(HERMES, ['-O', '-w', beforeData]))));
     outputs.node.push(lastJson(await within(`Node at ${titles}`, RUN_BOUND_MS, run(process.execPath, ['--expose-gc', '-e', NODE_RUNNER, nodeData]))));
   }
   const all = (engine: EngineOutput[], name: string) => engine.flatMap((output) => output.figures[name] ?? []);
@@ -174,6 +178,17 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
     line('page push, list changed (200, read anew)', all(engine, 'push200'));
     line('page push, list unchanged (304)', all(engine, 'push304'));
     console.log(`    held list: ${mib(median(engine.map((output) => output.heldBytes)))} of the engine's heap`);
+  }
+  if (outputs.before.length > 0) {
+    const floor = median(all(outputs.before, 'parse'));
+    console.log(`  Hermes 0.12 (-O), the code before (${process.env.HERMES_BEFORE}), in the same rounds; its reader is the browser's`);
+    line('JSON.parse of the text (floor)', all(outputs.before, 'parse'), floor);
+    line('its reader in slices, its decoding taken out', all(outputs.before, 'bytesRead'), floor);
+    line('    (the decoding taken out)', all(outputs.before, 'bytesDecoding'));
+    line('records alone, from parsed JSON', all(outputs.before, 'records'), floor);
+    line('longest slice', all(outputs.before, 'bytesSlice'));
+    line('page push (200, read anew; it had no other)', all(outputs.before, 'push200'));
+    console.log(`    held list: ${mib(median(outputs.before.map((output) => output.heldBytes)))} of the engine's heap`);
   }
   console.log(`  on the wire per push (${body.wire.encoding}): ${body.wire.full} bytes when read anew, ${body.wire.notModified} bytes for a 304`);
 
@@ -229,7 +244,12 @@ async function main(): Promise<void> {
   const version = execFileSync(HERMES, ['--version']).toString().match(/Hermes release version: (\S+)/)?.[1] ?? 'unknown';
   const entry = path.join(__dirname, 'lib', 'hermes_entry.ts');
   // Each engine gets the code as its platform's build would: lowered for Hermes 0.12, as it is for V8.
-  const bundle = { hermes: await bundleForHermes(entry), node: await bundleForHermes(entry, false) };
+  const before = process.env.HERMES_BEFORE;
+  const bundle = {
+    hermes: await bundleForHermes(entry),
+    node: await bundleForHermes(entry, false),
+    before: before === undefined ? undefined : await bundleForHermes(path.join(before, 'bench', 'lib', 'hermes_entry.ts')),
+  };
   console.log(`Hermes ${version} (${HERMES}), bundle ${(bundle.hermes.length / 1024).toFixed(0)} KiB; Node ${process.version}`);
   const figures: Figure[] = [];
   for (const titles of SIZES) await measureSize(titles, bundle, figures);

@@ -160,9 +160,10 @@ async function main(): Promise<void> {
     const first = await api.searchMovies();
     note('push200', now() - start);
     start = now();
-    const again = await api.searchMovies();
-    note('push304', now() - start);
-    if (again !== first) throw new Error('a 304 did not give the records held');
+    // A client without the validator's answer refuses the 304 (the code before it, timed for comparison).
+    const again = await api.searchMovies().catch(() => undefined);
+    note('push304', again === undefined ? NaN : now() - start);
+    if (again !== undefined && again !== first) throw new Error('a 304 did not give the records held');
     if (warm) for (const name of Object.keys(figures)) figures[name]!.length = 0;
   }
 
