@@ -67,10 +67,13 @@ function collect(): void {
   if (typeof gc === 'function') gc();
 }
 
+let answeredNotModified = false;
+
 /** A fetch that answers from memory as the server would: the body with its ETag, or 304 to that ETag. */
 function memoryFetch(bytes: Uint8Array, etag: string): typeof fetch {
   return ((_url: string, init?: { headers?: Record<string, string> }) => {
     const fresh = init?.headers?.['If-None-Match'] !== etag;
+    answeredNotModified = !fresh;
     const chunks = bytesChunks(fresh ? bytes : new Uint8Array(0), CHUNK_BYTES);
     const headers = new Map([['content-type', CONTENT_TYPE], ['etag', etag]]);
     return Promise.resolve({
@@ -160,10 +163,10 @@ async function main(): Promise<void> {
     const first = await api.searchMovies();
     note('push200', now() - start);
     start = now();
-    // A client without the validator's answer refuses the 304 (the code before it, timed for comparison).
-    const again = await api.searchMovies().catch(() => undefined);
-    note('push304', again === undefined ? NaN : now() - start);
-    if (again !== undefined && again !== first) throw new Error('a 304 did not give the records held');
+    // The code before sent no validator, and so read the list anew (timed for comparison).
+    const again = await api.searchMovies();
+    note('push304', now() - start);
+    if (answeredNotModified && again !== first) throw new Error('a 304 did not give the records held');
     if (warm) for (const name of Object.keys(figures)) figures[name]!.length = 0;
   }
 
