@@ -38,8 +38,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      // Server tests start processes and open thousands of sockets: a busy machine may take far longer than Jest's 5 s.
-      testTimeout: 60_000,
+      setupFilesAfterEnv: ['<rootDir>/server/jest.setup.ts'],
       roots: ['<rootDir>/server'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
