@@ -11,7 +11,7 @@ const episode = (id: number, name: string, download: unknown) => ({ id, title: n
 
 const similar = [title(2, 'Nosferatu'), title(3, 'The General')];
 const catalogue = {
-  search: [],
+  search: [title(1, 'Metropolis')],
   movies: {
     1: {
       movie_detail: title(1, 'Metropolis', {
@@ -108,6 +108,24 @@ describe('Info', () => {
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.length).toBeLessThan(30);
     expect(tiles.length % 3).toBe(0);
+  });
+
+  it('asks for its record and similar titles before the bar\'s whole catalogue, also when it opens on the title it holds', async () => {
+    const { bloc } = renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
+    await settle();
+    const calls: string[] = [];
+    for (const name of ['movieDetail', 'movieSimilar', 'searchdata'] as const) {
+      const original = bloc[name].bind(bloc) as (...args: unknown[]) => Promise<void>;
+      jest.spyOn(bloc, name).mockImplementation((...args: unknown[]) => {
+        calls.push([name, ...args].join(' '));
+        return original(...args);
+      });
+    }
+    // The search card opens the same title again at once: its record is already held, so the bar is built at once too.
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Metropolis/ }));
+    await settle();
+    expect(calls).toEqual(['movieDetail 1', 'movieSimilar 1', 'searchdata']);
   });
 
   it('opens a similar title after the wait; each page keeps showing its own title', async () => {
