@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeUrlHandler } from '../platform/fake_url_handler';
 import type { TestServer } from '../resources/test_server';
-import { HEADING, realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, renderPages, settle, startCatalogue, title } from '../test-utils';
 
 // The device's URL handler cannot run here.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
@@ -77,9 +77,10 @@ describe('Info', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
     fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (1080p)' }));
     fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (720p)' }));
-    await act(() => realDelay(20));
-    expect(urlHandler.opened()).toEqual(['https://example.org/trailer/1', 'http://example.org/d/7']);
-    expect(errors.mock.calls.map(([error]) => String(error))).toEqual(['Error: Could not lunch javascript:alert(1)']);
+    await waitFor(() => {
+      expect(urlHandler.opened()).toEqual(['https://example.org/trailer/1', 'http://example.org/d/7']);
+      expect(errors.mock.calls.map(([error]) => String(error))).toEqual(['Error: Could not lunch javascript:alert(1)']);
+    });
     errors.mockRestore();
   });
 
@@ -92,9 +93,8 @@ describe('Info', () => {
     expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
     expect(screen.getByTestId('similar-grid').children).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
-    await act(() => realDelay(20));
+    await waitFor(() => expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end'));
     expect(urlHandler.opened()).toEqual([]);
-    expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end');
     errors.mockRestore();
   });
 
