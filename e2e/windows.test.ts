@@ -10,12 +10,15 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { expectPage, homeLoaded, openPhone, screenshot, shown, startApp, unexpectedErrors, type App } from './harness';
 
+// Phones and a tablet by touch at their own density, then a laptop's screen at 100 %, 200 % and 400 % zoom.
 const windows: [name: string, options: BrowserContextOptions][] = [
   ['320x568', { viewport: { width: 320, height: 568 } }],
   ['390x844', { viewport: { width: 390, height: 844 } }],
   ['844x390', { viewport: { width: 844, height: 390 } }],
   ['820x1180', { viewport: { width: 820, height: 1180 } }],
   ['1280x800', { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 }],
+  ['640x400', { viewport: { width: 640, height: 400 }, hasTouch: false, isMobile: false, deviceScaleFactor: 2 }],
+  ['320x256', { viewport: { width: 320, height: 256 }, hasTouch: false, isMobile: false, deviceScaleFactor: 4 }],
 ];
 
 const pages: [name: string, address: string, loaded: (page: Page) => Promise<void>][] = [
@@ -49,7 +52,8 @@ const pages: [name: string, address: string, loaded: (page: Page) => Promise<voi
     'search',
     '/search',
     async (page) => {
-      await page.getByRole('button', { name: /^Metropolis / }).waitFor();
+      // The first card: the list builds only those that are near the window.
+      await page.getByRole('main').getByRole('button').first().waitFor();
     },
   ],
 ];
