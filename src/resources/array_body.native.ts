@@ -24,7 +24,7 @@ export { bytesChunks, readArrayBodyAtOnce, responseChunks, type ChunkSource, typ
 
 /**
  * The size of the slices in which a phone reads a large list body: the chunks' decoding comes with
- * each, so they are half the browser's, about 4 ms each under Hermes 0.12 on a desktop core.
+ * each, so they are half the browser's; under Hermes 0.12 on a desktop core one takes about 4 ms.
  */
 export const LIST_SLICE_BYTES = 128 * 1024;
 
