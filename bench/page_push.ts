@@ -17,6 +17,9 @@ const RUNS: Record<number, number> = { 20000: 5, 100000: 3 };
 /** After the list has come, the page is taken to have read it once no long task has begun for this long. */
 const QUIET_MS = 2000;
 const LOAD_BOUND_MS = 120_000;
+/** The main thread counts as idle when its tasks took under a tenth of the last second. */
+const IDLE_WINDOW_MS = 1000;
+const IDLE_SHARE = 0.1;
 const BENCH_BOUND_MS = 1_800_000;
 /** A 304 is its headers alone. */
 const NOT_MODIFIED_BYTES = 1024;
@@ -59,19 +62,27 @@ async function probe(page: BarePage): Promise<Probe> {
   return page.evaluate<Probe>('window.__push');
 }
 
-/** Waits until `count` /api/search responses have come and no long task has begun for a while since. */
+/**
+ * Waits until `count` /api/search responses have come, no long task has begun for a while since,
+ * and the main thread has been nearly idle over the last second: the list is read in short tasks,
+ * none of them long.
+ */
 async function settle(page: BarePage, count: number, origin: string): Promise<Probe> {
   const bound = Date.now() + LOAD_BOUND_MS;
+  const busy: { at: number; task: number }[] = [];
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 250));
     const seen = await probe(page);
     if (Date.now() > bound) throw new Error(`the page did not settle with ${count} lists within ${LOAD_BOUND_MS} ms`);
+    busy.push({ at: Date.now(), task: (await mainThread(page)).task });
     if (seen.searches.length < count) continue;
     const elsewhere = seen.searches.find((search) => search.origin !== origin);
     if (elsewhere) throw new Error(`the export asked ${elsewhere.origin} for the list, not the server started here (${origin})`);
     const now = await page.evaluate<number>('performance.now()');
     const last = Math.max(...seen.searches.map((search) => search.end), ...seen.longTasks.map((task) => task.t + task.duration));
-    if (now - last >= QUIET_MS) return seen;
+    const second = busy.find((sample) => sample.at >= Date.now() - IDLE_WINDOW_MS);
+    const idle = second !== undefined && busy[0]!.at <= Date.now() - IDLE_WINDOW_MS && busy[busy.length - 1]!.task - second.task <= IDLE_WINDOW_MS * IDLE_SHARE;
+    if (now - last >= QUIET_MS && idle) return seen;
   }
 }
 
