@@ -166,7 +166,7 @@ describe('several workers', () => {
       expect(first.status).toBe(200);
 
       process.kill(pids[0]!, 'SIGKILL');
-      await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
+      await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`));
       // Two connections, within the cap of three each worker has.
       const agent = new Agent({ keepAlive: true, maxSockets: 2 });
       const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
@@ -201,7 +201,7 @@ describe('several workers', () => {
       for (let death = 1; death <= 6; death++) {
         process.kill(victim, 'SIGKILL');
         if (death === 6) break;
-        const next = await primary.stderrMatch(new RegExp(`worker pid ${victim} ended [^\\n]*\\ncatalogue server: worker pid (\\d+) serving\\n`));
+        const next = await primary.stderrMatch(new RegExp(`worker pid ${victim} ended [^\\n]*\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`));
         victim = Number(next[1]);
       }
       await primary.stderrMatch(/workers ended 6 times within a minute \(last: pid \d+, signal SIGKILL\); stopping\n/);

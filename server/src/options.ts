@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 
 import { normalizePublicUrl, parseAllowedHost } from './addresses';
 import { defaultLimits, type ConnectionLimits } from './connection_limits';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './shutdown';
 
 export interface CliOptions {
   help: boolean;
@@ -17,6 +18,8 @@ export interface CliOptions {
   allowedHosts: string[];
   workers: number;
   limits: Partial<ConnectionLimits>;
+  /** How long a stop lets answers in flight finish. */
+  shutdownTimeoutMs?: number;
 }
 
 export class UsageError extends Error {}
@@ -34,7 +37,7 @@ const TIMEOUTS = {
 } as const;
 const MAX_WORKERS = 256;
 
-export const USAGE = `Usage: npx tsx server/src/main.ts [options]
+export const USAGE = `Usage: npm run server -- [options]   (or: node server/dist/main.js [options])
 
 Serves the Flickora catalogue over HTTP at /api.
 
@@ -67,10 +70,12 @@ Network:
   --keep-alive-timeout S   close an idle kept-alive connection after S seconds (default ${seconds(LIMITS.keepAliveTimeoutMs)})
   --send-timeout S         drop a client that takes no part of its answer for S seconds
                            (default ${seconds(LIMITS.sendTimeoutMs)})
+  --shutdown-timeout S     on SIGTERM or Ctrl-C, let answers in flight finish for up to S seconds,
+                           then cut the rest (default ${seconds(DEFAULT_SHUTDOWN_TIMEOUT_MS)})
 `;
 
 const VALUED = new Set(['port', 'host', 'db', 'public-url', 'titles', 'seed', 'catalogue', 'web']);
-const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', ...Object.keys(TIMEOUTS)];
+const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', 'shutdown-timeout', ...Object.keys(TIMEOUTS)];
 /** Options that may be given more than once, their values adding up. */
 const REPEATABLE = new Set(['allowed-host']);
 // Measured with bench/large_catalogue.ts: 2 000 000 titles are served with about 1.4 GB of memory.
@@ -146,6 +151,8 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   if (db !== undefined) options.dbPath = db;
   const web = given.get('web');
   if (web !== undefined) options.webDir = web;
+  const shutdown = given.get('shutdown-timeout');
+  if (shutdown !== undefined) options.shutdownTimeoutMs = secondsToMs('--shutdown-timeout', shutdown);
   return options;
 }
 
