@@ -17,7 +17,7 @@ export class BuildProgress {
 
   constructor(
     private readonly log: ((line: string) => void) | undefined,
-    private readonly intervalMs = 5000,
+    private readonly intervalMs = 3000,
   ) {}
 
   /** Called with the routes still to build: first all of them, then after each body. */

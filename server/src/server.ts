@@ -136,7 +136,7 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
       source: {
         key: `generated:${titles}:${seed}:v${GENERATOR_VERSION}`,
         label: `generated catalogue, seed ${seed}`,
-        load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }) }),
+        load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }), total: titles }),
       },
       dbPath: options.dbPath ?? join(DATA_DIR, `generated-${titles}-${seed}.sqlite`),
       temporary: false,
@@ -176,7 +176,7 @@ export function prepareCatalogue(options: CatalogueServerOptions): PreparedCatal
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   };
   try {
-    prepareDatabase(dbPath, source);
+    prepareDatabase(dbPath, source, options.log);
   } catch (error) {
     remove();
     throw writeFailure(error, dbPath) ?? error;
