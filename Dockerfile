@@ -30,8 +30,8 @@ WORKDIR /app
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=4000
 COPY --from=build /app/package.json ./package.json
 COPY --from=build /app/node_modules ./node_modules
-COPY --from=build /app/server/dist ./server/dist
-COPY --from=build /app/server/catalogues ./server/catalogues
+# The whole server folder: its build, the demo catalogue and any assets it reads beside them.
+COPY --from=build /app/server ./server
 COPY --from=build /app/dist ./dist
 RUN mkdir -p server/data && chown node:node server/data
 USER node

@@ -15,7 +15,7 @@ const copy = mkdtempSync(path.join(tmpdir(), 'flickora-install-'));
 after(() => rmSync(copy, { recursive: true, force: true }));
 
 describe('the server installed without dev dependencies', () => {
-  it('npm ci --omit=dev && npm run server serves, answers /healthz and stops on SIGTERM with 0', { timeout: 900_000 }, async () => {
+  it('npm ci --omit=dev && npm run server serves, answers /healthz and stops on SIGTERM', { timeout: 900_000 }, async () => {
     const build = spawnSync('npm', ['run', 'build:server'], { cwd: ROOT, encoding: 'utf8' });
     assert.equal(build.status, 0, build.stderr);
     // What a clone holds (tracked files and new ones not ignored), plus the build.
@@ -32,7 +32,19 @@ describe('the server installed without dev dependencies', () => {
     assert.equal(existsSync(path.join(copy, 'node_modules', '.bin', 'tsx')), false, 'tsx is a dev dependency');
     assert.equal(existsSync(path.join(copy, 'node_modules', 'jest')), false, 'jest is a dev dependency');
 
-    const child = spawn('npm', ['run', 'server', '--', '--port', '0', '--host', '127.0.0.1', '--db', path.join(copy, 'c.sqlite')], { cwd: copy });
+    // In a process group of its own, signalled as a whole as a service manager or a terminal does: npm
+    // itself does not pass SIGTERM on to the server.
+    const child = spawn('npm', ['run', 'server', '--', '--port', '0', '--host', '127.0.0.1', '--db', path.join(copy, 'c.sqlite')], {
+      cwd: copy,
+      detached: true,
+    });
+    const signalAll = (signal: NodeJS.Signals) => {
+      try {
+        process.kill(-(child.pid as number), signal);
+      } catch {
+        // already gone
+      }
+    };
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -52,11 +64,14 @@ describe('the server installed without dev dependencies', () => {
       const genres = await fetch(`http://127.0.0.1:${port}/api/genre/list`);
       assert.equal(genres.status, 200);
       assert.doesNotMatch(stderr, /compiling/, 'the shipped build is run as it is');
-      child.kill('SIGTERM');
-      assert.equal(await exited, 0, stderr);
-      assert.match(stderr, /stopped/);
+      signalAll('SIGTERM');
+      await exited;
+      await new Promise<void>((resolve) => (child.stderr.readableEnded ? resolve() : child.stderr.once('end', () => resolve())));
+      // The server's last words before it exits 0.
+      assert.match(stderr, /catalogue server: SIGTERM, stopping\ncatalogue server: stopped\n/);
+      await assert.rejects(fetch(`http://127.0.0.1:${port}/healthz`), 'nothing listens any more');
     } finally {
-      child.kill('SIGKILL');
+      signalAll('SIGKILL');
     }
   });
 });
