@@ -16,8 +16,11 @@
  *     options.allowedHosts  more names the server answers to, NAME or NAME:PORT
  *     options.limits     connection limits (connection_limits.ts), each defaulting on its own
  *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers)
+ *     options.shutdownTimeoutMs  how long close() lets answers in flight finish (default 10 s)
+ *     options.log        progress lines of the database build and the body builds (default: none)
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
- *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }. The web
+ *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }; it also
+ *   answers GET /healthz (health.ts), and close() stops as shutdown.ts says. The web
  *   files are compressed by then; the bodies every client shares are built and compressed in the
  *   background from then on (a request for one waits for it); `ready` settles when they all are.
  *
