@@ -226,6 +226,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const progress = new BuildProgress(options.log);
   const handler = createRequestHandler(context);
   const server = createServer(serverOptions(limits), (req, res) => {
+    stop.admit(res);
     if (isHealthRequest(req)) {
       answerHealth(res, {
         stopping: stop.stopping,
@@ -237,7 +238,6 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       });
       return;
     }
-    stop.admit(res);
     handler(req, res);
   });
   const stop = new GracefulStop(server);
