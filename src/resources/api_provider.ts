@@ -20,6 +20,13 @@ export type ApiProviderOptions = {
   slices?: SliceOptions;
 };
 
+/** A response whose status is not 200; its status tells a title the catalogue does not have (404) from the rest. */
+export class StatusError extends Error {
+  constructor(readonly status: number) {
+    super('Falied to get movies list');
+  }
+}
+
 /** The app's only client of the catalogue server: one GET per operation, status 200 only. */
 export class ApiProvider {
   readonly baseUrl: string;
@@ -93,7 +100,7 @@ export class ApiProvider {
     const response = await client(requestUri(this.baseUrl + path), requestOptions);
     if (response.status !== 200) {
       if (line !== undefined) this.log(line);
-      throw new Error('Falied to get movies list');
+      throw new StatusError(response.status);
     }
     return response;
   }
