@@ -569,7 +569,7 @@ describe('the native projects', () => {
 });
 
 describe('the EAS build profiles', () => {
-  type Profile = { developmentClient?: boolean; distribution?: string; autoIncrement?: boolean; env?: Record<string, string> };
+  type Profile = { prebuildCommand?: string; developmentClient?: boolean; distribution?: string; autoIncrement?: boolean; env?: Record<string, string> };
   const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as { cli?: { appVersionSource?: string }; build: Record<string, Profile> };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { readCatalogueSetting } = require('../plugins/withCatalogueNetwork') as { readCatalogueSetting: (url: string) => URL | undefined };
@@ -586,6 +586,12 @@ describe('the EAS build profiles', () => {
   });
 
   for (const name of ['development', 'preview', 'production']) {
+    it(`${name} makes its native projects from the installed SDK template`, () => {
+      const template = JSON.parse(readFileSync(require.resolve('expo-template-bare-minimum/package.json'), 'utf8')) as { name: string; version: string };
+      // EAS runs Expo CLI commands only, and is online: the same template by name and version.
+      assert.equal(eas.build[name]?.prebuildCommand, `prebuild --template ${template.name}@${template.version}`);
+    });
+
     it(`${name} builds with a valid EXPO_PUBLIC_CATALOGUE_URL`, () => {
       const url = eas.build[name]?.env?.EXPO_PUBLIC_CATALOGUE_URL;
       assert.ok(url, `${name} sets EXPO_PUBLIC_CATALOGUE_URL`);
