@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { linkingFor } from './link_handling';
-import { EMPTY_PAGES_CATALOGUE, HEADING, renderPages, settle, servePages } from './test-utils';
+import { EMPTY_PAGES_CATALOGUE, HEADING, renderPages, settle, servePages, type Catalogue } from './test-utils';
 
 // The device's URL handler is what hands the app its links; here it hands over the link each test gives.
-const server = servePages(EMPTY_PAGES_CATALOGUE);
+const catalogue: Catalogue = { ...EMPTY_PAGES_CATALOGUE };
+const server = servePages(catalogue);
 
 const shows = {
   home: () => screen.getByTestId('home-content'),
@@ -96,5 +97,28 @@ describe('links from outside the app', () => {
     await settle();
     const asked = server().requests.slice(before).filter((request) => request.startsWith('/api/movie'));
     expect(asked).toEqual(['/api/movie?id=77']);
+  });
+
+  it('opens a linked title whose check gets no answer after 3 seconds, to wait there as after a tap', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    catalogue.hold = (path) => (path === '/api/movie' ? held : Promise.resolve());
+    try {
+      const view = openPages('flickora://title/39');
+      await settle();
+      expect(view.navigation.isReady()).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(3000);
+      });
+      await settle();
+      expect(stack(view)).toEqual(['Home', 'Info']);
+      expect(screen.getByLabelText('Loading title')).toBeTruthy();
+      release();
+      await settle();
+      expect(shows.metropolis()).toBeTruthy();
+    } finally {
+      delete catalogue.hold;
+      release();
+    }
   });
 });
