@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { linkPrefixes } from './link_prefixes';
 import { linkedTitle, pagesFromLink, pathConfig, pathOfLink } from './linking';
 import type { RootStackParamList } from './navigation';
-import { StatusError } from './resources/api_provider';
+import { failedStatus } from './resources/api_provider';
 
 /** Asks the catalogue for a title; fails as the catalogue client does. */
 export type TitleLookup = (id: number) => Promise<unknown>;
@@ -36,7 +36,7 @@ export function linkingFor(lookUpTitle: TitleLookup): LinkingOptions<RootStackPa
     if (id === undefined) return true;
     const known = lookUpTitle(id).then(
       () => true,
-      (error: unknown) => !(error instanceof StatusError && error.status === 404),
+      (error: unknown) => failedStatus(error) !== 404,
     );
     return within(known, TITLE_CHECK_WAIT_MS, true);
   }
