@@ -118,6 +118,7 @@ const config: ExpoConfig = {
     ['./plugins/withAppLinks', { catalogueUrl }],
     // R8 and resource shrinking for release builds: smaller downloads; debug builds stay as they are.
     ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } }],
+    './plugins/withReleaseSigning',
   ],
 };
 

@@ -463,6 +463,20 @@ describe('the native projects', () => {
       assert.deepEqual(needed.filter((reason) => !declared.includes(reason)), []);
     });
 
+    it('Android release builds are signed with the upload key when the machine names one, else with the debug key', () => {
+      const gradle = readFileSync(path.join(dir(), 'android', 'app', 'build.gradle'), 'utf8');
+      const signing = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? '';
+      const release = /\n {8}release \{[\s\S]*?\n {8}\}/.exec(signing)?.[0] ?? '';
+      assert.match(release, /if \(project\.hasProperty\('FLICKORA_UPLOAD_STORE_FILE'\)\) \{/, signing);
+      for (const line of ['storeFile file(FLICKORA_UPLOAD_STORE_FILE)', 'storePassword FLICKORA_UPLOAD_STORE_PASSWORD', 'keyAlias FLICKORA_UPLOAD_KEY_ALIAS', 'keyPassword FLICKORA_UPLOAD_KEY_PASSWORD']) {
+        assert.ok(release.includes(line), `${line} in ${release}`);
+      }
+      const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+      const releaseType = /release \{[^}]*\}/.exec(buildTypes)?.[0] ?? '';
+      assert.match(releaseType, /signingConfig project\.hasProperty\('FLICKORA_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/);
+      assert.doesNotMatch(releaseType, /signingConfig signingConfigs\.debug/);
+    });
+
     it('Android release builds are minified and shrink their resources', () => {
       const properties = readFileSync(path.join(dir(), 'android', 'gradle.properties'), 'utf8');
       assert.match(properties, /^android\.enableMinifyInReleaseBuilds=true$/m);
