@@ -47,8 +47,9 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  // Everything the app draws is light on black.
-  userInterfaceStyle: 'dark',
+  // The pages are dark on white and set their own colours, so the system's parts (text fields, keyboard) stay light
+  // whatever the phone's theme; the frame around them and the status bar keep their own black.
+  userInterfaceStyle: 'light',
   backgroundColor: '#000000',
   platforms: ['ios', 'android', 'web'],
   ios: {
