@@ -5,6 +5,7 @@ import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
+import { dismissKeyboardOnDrag } from '../platform/keyboard_dismiss';
 import type { SearchDelegate } from '../platform/search_page';
 import { useStream } from '../platform/use_stream';
 import { Glyph } from './glyph';
@@ -91,7 +92,7 @@ const MatchCards = memo(function MatchCards({ matches }: { matches: readonly Mov
       windowSize={7}
       // A card takes its tap while the keyboard is up, and a drag of the list puts the keyboard away.
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      {...dismissKeyboardOnDrag}
       renderItem={renderCard}
       testID="search-list"
     />
