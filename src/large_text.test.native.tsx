@@ -34,7 +34,7 @@ const server = servePages({
   },
 });
 
-// The largest text Android offers, and about what iOS gives before its accessibility sizes.
+// The largest text Android offers; iOS's larger accessibility sizes go past it.
 const FONT_SCALE = 2;
 const phone = { width: 390, height: 844, scale: 3, fontScale: FONT_SCALE };
 const usual = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
