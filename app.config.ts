@@ -45,7 +45,8 @@ const config: ExpoConfig = {
   slug: 'flickora',
   scheme: 'flickora',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Every page lays itself out for the window it is given, so a phone or tablet may be turned either way.
+  orientation: 'default',
   icon: './assets/icon.png',
   // The pages are dark on white and set their own colours, so the system's parts (text fields, keyboard) stay light
   // whatever the phone's theme; the frame around them and the status bar keep their own black.

@@ -83,8 +83,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  // A browser's field is as wide as some twenty characters of its text unless let shrink: large text would push
-  // the actions out of the window.
+  // A browser's text field is 20 characters wide unless told it may shrink: on a narrow window, or with large
+  // text, it would push the actions off the bar.
   field: { flex: 1, minWidth: 0, fontSize: 18, color: TEXT, paddingHorizontal: 8, minHeight: 56 },
   body: { flex: 1 },
 });

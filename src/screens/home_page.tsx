@@ -28,6 +28,18 @@ type HomePageState = { type: TitleKind; filmsColor: string; seriesColor: string 
 const films: HomePageState = { type: 'Movie', filmsColor: SELECTED_RED, seriesColor: UNSELECTED_GREY };
 const series: HomePageState = { type: 'Season', filmsColor: UNSELECTED_GREY, seriesColor: SELECTED_RED };
 
+// Below these the carousel's pictures are too small to make out or to aim a swipe at.
+const FEATURED_MIN_HEIGHT = 200;
+const FEATURED_MIN_SHARE = 0.4;
+
+/**
+ * The featured box's height for a page of the given height: the page less 400, but never less than 200, or
+ * than 40 % of a page too short for 200 to leave room for the rest (the column scrolls to it).
+ */
+export function featuredBoxHeight(pageHeight: number): number {
+  return Math.round(Math.max(pageHeight - 400, Math.min(FEATURED_MIN_HEIGHT, FEATURED_MIN_SHARE * pageHeight)));
+}
+
 export function HomePage() {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
@@ -35,7 +47,7 @@ export function HomePage() {
   const contentWidth = useColumnWidth();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
   const [state, setState] = useState<HomePageState>(films);
-  const featuredHeight = Math.max(0, height - 400);
+  const featuredHeight = featuredBoxHeight(height);
 
   // The recent, top rated and featured lists of one kind, in that order.
   const kindFetches = useCallback(
