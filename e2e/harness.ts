@@ -98,15 +98,11 @@ export async function homeLoaded(page: Page): Promise<void> {
 
 /** The standard deviation, in logical pixels, with which the loading overlay on top blurs its page. */
 export function overlayBlur(page: Page): Promise<number> {
-  return shown(page, 'loader-overlay')
-    .locator('div')
-    .first()
-    .evaluate((el) => {
-      const style = getComputedStyle(el);
-      const deviation = Number(/^blur\(([0-9.]+)px\)$/.exec(style.backdropFilter)?.[1]);
-      // A box drawn scaled blurs by its own deviation times its scale.
-      return style.transform === 'none' ? deviation : deviation * new DOMMatrix(style.transform).a;
-    });
+  return shown(page, 'loader-overlay').evaluate((overlay) => {
+    // The page's content, the overlay's sibling, is blurred with a CSS filter.
+    const target = overlay.parentElement!.querySelector(':scope > [data-testid="blur-target"]')!;
+    return Number(/^blur\(([0-9.]+)px\)$/.exec(getComputedStyle(target).filter)?.[1]);
+  });
 }
 
 /** The colour of a head tab's label, as the browser computes it. */

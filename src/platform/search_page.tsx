@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { ScreenReaderText } from './assistive';
+import { useReturnFocus } from './return_focus';
 import { headingProps, landmarkProps } from './semantics';
 
 /** What a search page shows; the page owns the query and which of the two views is shown. */
@@ -24,6 +25,8 @@ type SearchPageProps<R> = {
 export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   const [query, setQuery] = useState('');
   const [showing, setShowing] = useState<'suggestions' | 'results'>('suggestions');
+  // Closing gives the focus back to the control that opened the page.
+  useReturnFocus();
   const close = (result?: R) => {
     Keyboard.dismiss();
     onClose(result);

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -8,6 +9,7 @@ import { useAppNavigation, type TitleKind } from '../navigation';
 import { ScreenReaderText } from '../platform/assistive';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { usePageHeading } from '../platform/page_heading';
 import { useSafeFrameSize } from '../platform/safe_frame';
 import { headingProps, landmarkProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
@@ -23,6 +25,7 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
+  const heading = usePageHeading(useIsFocused());
   const { width } = useSafeFrameSize();
   const request = useMemo(() => genreRequest(type, genreId), [type, genreId]);
   const key = queryKey(request);
@@ -60,7 +63,7 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
       <View style={styles.page}>
         <CustomNavbar />
         <ScrollView style={{ width: contentWidth }} testID="genre-content" {...landmarkProps('main')}>
-          <ScreenReaderText {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
+          <ScreenReaderText ref={heading} {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
           <View style={styles.gap10} />
           <View style={styles.gap10} />
           <Heading text="Recent" />

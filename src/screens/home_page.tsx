@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -7,6 +8,7 @@ import type { Genre, Movie } from '../models/item_model';
 import { useAppNavigation, type TitleKind } from '../navigation';
 import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
+import { usePageHeading } from '../platform/page_heading';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
@@ -34,6 +36,7 @@ export function HomePage() {
   const navigation = useAppNavigation();
   const { width, height } = useSafeFrameSize();
   const overlay = useLoaderOverlay();
+  const heading = usePageHeading(useIsFocused());
   const [state, setState] = useState<HomePageState>(films);
   const contentWidth = width - NAVBAR_WIDTH;
   const featuredHeight = Math.max(0, height - 400);
@@ -92,7 +95,7 @@ export function HomePage() {
       <View style={styles.page}>
         <CustomNavbar />
         <ScrollView style={{ width: contentWidth }} testID="home-content" {...landmarkProps('main')}>
-          <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
+          <ScreenReaderText ref={heading} {...headingProps(1)}>Flickora</ScreenReaderText>
           <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
             <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
             <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />

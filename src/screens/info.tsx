@@ -1,5 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { idKey } from '../Bloc/moviesbloc';
@@ -8,6 +9,7 @@ import { useAppNavigation } from '../navigation';
 import { detach } from '../platform/detach';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { usePageHeading } from '../platform/page_heading';
 import { useSafeFrameSize } from '../platform/safe_frame';
 import { headingProps, landmarkProps } from '../platform/semantics';
 import { canLaunch, launch } from '../platform/url_launcher';
@@ -70,6 +72,7 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
+  const heading = usePageHeading(useIsFocused());
   const { width } = useSafeFrameSize();
   const contentWidth = width - NAVBAR_WIDTH;
   const similar = useStream(bloc.similar, idKey(id))?.value;
@@ -97,7 +100,7 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
               </View>
             </View>
           </View>
-          <Text style={styles.title} {...headingProps(1)}>
+          <Text ref={heading} style={styles.title} {...headingProps(1)}>
             {name}
           </Text>
           {firstGenre !== undefined ? <Text style={styles.genre}>{firstGenre}</Text> : null}
