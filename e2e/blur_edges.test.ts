@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
-import { OUTPUT, openPhone, shown, startApp, unexpectedErrors, type App } from './harness';
+import { OUTPUT, holdWait, openPhone, releaseWait, shown, startApp, unexpectedErrors, type App } from './harness';
 
 // The harness's Chromium runs with --disable-gpu: software compositing, where backdrop filters went wrong.
 let app: App;
@@ -125,20 +125,17 @@ const figures: string[] = [];
 describe('the loading overlay on the web, composited in software', () => {
   for (const spec of cases) {
     it(`${spec.name}: the page under the loader looks like a Gaussian blur of it, edges included, with no copy`, async () => {
-      const phone = await openPhone(app, spec.address, { viewport: { width: spec.width, height: spec.height }, deviceScaleFactor: spec.ratio, isMobile: spec.ratio >= 2 });
+      // A clock of the journey's own, so the wait lasts until every screenshot is taken.
+      const phone = await openPhone(app, spec.address, { viewport: { width: spec.width, height: spec.height }, deviceScaleFactor: spec.ratio, isMobile: spec.ratio >= 2 }, { ownClock: true });
       const { page } = phone;
-      // A clock of the test's own, so the wait lasts until every screenshot is taken.
-      await page.clock.install();
-      await page.reload();
       await page.getByRole('button', { name: /^Open / }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
       await picturesSettled(page);
       // A whole-screen capture: a clipped one would leave out what the compositor does at the edges.
       const sharpShot = await page.screenshot({ animations: 'disabled' });
 
       await spec.startWait(page);
+      await holdWait(page);
       const overlay = shown(page, 'loader-overlay');
-      await overlay.waitFor();
-      await page.clock.pauseAt(Date.now() + 500);
       const blurredShot = await page.screenshot({ animations: 'disabled' });
 
       const box = (await overlay.boundingBox())!;
@@ -191,8 +188,7 @@ describe('the loading overlay on the web, composited in software', () => {
       // is the compositor's dithering of a blank strip, a level up or down between neighbours.
       for (const strip of Object.values(keptByStrip)) assert.ok(strip.shown < 1.5 * strip.gaussian + 1, report);
 
-      await page.clock.resume();
-      await overlay.waitFor({ state: 'detached', timeout: 10000 });
+      await releaseWait(page);
       assert.deepEqual(unexpectedErrors(phone), []);
       await phone.close();
     });
