@@ -325,6 +325,22 @@ describe('page changes', () => {
     });
   }
 
+  it("a page opened at once, and the browser's back button, move the focus to the page's heading too", async () => {
+    const phone = await openPhone(app, '/title/9');
+    const { page } = phone;
+    await expectPage(page, 'Metropolis');
+    // The app's first page leaves the focus where the browser put it.
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
+    await shown(page, 'navbar').getByRole('button', { name: 'Home' }).focus();
+    await page.keyboard.press('Enter');
+    await homeLoaded(page);
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Flickora', undefined, { timeout: 5000 });
+    await page.goBack();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Metropolis' && (document.activeElement as HTMLElement).checkVisibility(), undefined, { timeout: 5000 });
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
   it('closing the search page gives the focus back to the Search entry of the bar', async () => {
     const phone = await openPhone(app);
     const { page } = phone;
