@@ -2,6 +2,8 @@ import { useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { ScreenReaderText } from './assistive';
+import { selectionColours } from './field_colours';
+import { useKeyboardInset } from './keyboard_inset';
 import { useReturnFocus } from './return_focus';
 import { headingProps, landmarkProps } from './semantics';
 
@@ -27,6 +29,8 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   const [showing, setShowing] = useState<'suggestions' | 'results'>('suggestions');
   // Closing gives the focus back to the control that opened the page.
   useReturnFocus();
+  // The body ends above the keyboard, so all of its list can be scrolled into sight while one types.
+  const keyboardInset = useKeyboardInset();
   const close = (result?: R) => {
     Keyboard.dismiss();
     onClose(result);
@@ -43,7 +47,9 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
           onFocus={() => setShowing('suggestions')}
           onSubmitEditing={() => setShowing('results')}
           placeholder="Search"
-          placeholderTextColor="#757575"
+          // Every colour is the page's own: the system's dark theme would draw light text on this white bar.
+          placeholderTextColor={PLACEHOLDER}
+          {...selectionColours(ACCENT)}
           returnKeyType="search"
           enterKeyHint="search"
           autoFocus
@@ -53,7 +59,7 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
         />
         {delegate.actions(query, setQuery)}
       </View>
-      <View style={styles.body} {...landmarkProps('main')}>
+      <View style={[styles.body, { paddingBottom: keyboardInset }]} testID="search-body" {...landmarkProps('main')}>
         {delegate.title !== undefined ? <ScreenReaderText {...headingProps(1)}>{delegate.title}</ScreenReaderText> : null}
         {showing === 'suggestions' ? delegate.suggestions(query) : delegate.results(query)}
       </View>
@@ -61,10 +67,15 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   );
 }
 
+const TEXT = '#212121';
+const PLACEHOLDER = '#757575';
+const ACCENT = '#B71C1C';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
+  // 56 high at the default text size; taller with larger text.
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
@@ -75,6 +86,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  field: { flex: 1, fontSize: 18, paddingHorizontal: 8, height: 56 },
+  // A browser's text field is 20 characters wide unless told it may shrink: on a narrow window, or with large
+  // text, it would push the actions off the bar.
+  field: { flex: 1, minWidth: 0, fontSize: 18, color: TEXT, paddingHorizontal: 8, minHeight: 56 },
   body: { flex: 1 },
 });
