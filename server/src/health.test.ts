@@ -26,21 +26,30 @@ describe('GET /healthz and the progress lines', () => {
     }
   });
 
-  it('names the bodies still building, with a line every interval and one when all are ready', () => {
-    const lines: string[] = [];
-    const progress = new BuildProgress((line) => lines.push(line), 0);
-    progress.track(['/api/genre/list', '/api/fetch?type=Movie', '/api/search']);
-    expect(progress.building).toEqual(['/api/genre/list', '/api/fetch?type=Movie', '/api/search']);
-    progress.track(['/api/fetch?type=Movie', '/api/search']);
-    progress.track(['/api/search']);
-    expect(progress.building).toEqual(['/api/search']);
-    progress.track([]);
-    expect(progress.building).toEqual([]);
-    expect(lines).toEqual([
-      'building shared bodies: 0 of 3 done, now /api/genre/list',
-      'building shared bodies: 1 of 3 done, now /api/fetch?type=Movie',
-      'building shared bodies: 2 of 3 done, now /api/search',
-      expect.stringMatching(/^shared bodies ready: 3 built in \d+\.\d s$/),
-    ]);
+  it('names the bodies still building, with a line every interval while they run and one when all are ready', () => {
+    jest.useFakeTimers();
+    try {
+      const lines: string[] = [];
+      const progress = new BuildProgress((line) => lines.push(line), 3000);
+      progress.track(['/api/genre/list', '/api/fetch?type=Movie', '/api/search']);
+      expect(progress.building).toEqual(['/api/genre/list', '/api/fetch?type=Movie', '/api/search']);
+      progress.track(['/api/fetch?type=Movie', '/api/search']);
+      progress.track(['/api/search']);
+      expect(lines).toEqual([]);
+      // The last body takes long: the lines go on while it builds.
+      jest.advanceTimersByTime(3000);
+      jest.advanceTimersByTime(3000);
+      expect(progress.building).toEqual(['/api/search']);
+      progress.track([]);
+      expect(progress.building).toEqual([]);
+      jest.advanceTimersByTime(9000);
+      expect(lines).toEqual([
+        'building shared bodies: 2 of 3 done, now /api/search',
+        'building shared bodies: 2 of 3 done, now /api/search',
+        expect.stringMatching(/^shared bodies ready: 3 built in \d+\.\d s$/),
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

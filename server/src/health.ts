@@ -10,10 +10,10 @@ export const HEALTH_PATH = '/healthz';
 
 /** What the body builds at start have left, and a line every few seconds while they run. */
 export class BuildProgress {
-  private pending: string[] = [];
+  private pending: readonly string[] = [];
   private total = 0;
   private started = Date.now();
-  private lastLine = 0;
+  private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly log: ((line: string) => void) | undefined,
@@ -22,23 +22,33 @@ export class BuildProgress {
 
   /** Called with the routes still to build: first all of them, then after each body. */
   readonly track = (pending: readonly string[]): void => {
-    const now = Date.now();
     if (this.total === 0) {
       this.total = pending.length;
-      this.started = now;
-      this.lastLine = now;
+      this.started = Date.now();
+      // On a timer, not per body: the search list of a large catalogue alone takes many seconds.
+      if (this.log && pending.length > 0) {
+        this.timer = setInterval(() => this.say(), this.intervalMs);
+        this.timer.unref();
+      }
     }
     this.pending = [...pending];
     if (pending.length === 0) {
-      this.log?.(`shared bodies ready: ${this.total} built in ${((now - this.started) / 1000).toFixed(1)} s`);
-    } else if (now - this.lastLine >= this.intervalMs) {
-      this.lastLine = now;
-      this.log?.(`building shared bodies: ${this.total - pending.length} of ${this.total} done, now ${pending[0]}`);
+      clearInterval(this.timer);
+      this.log?.(`shared bodies ready: ${this.total} built in ${((Date.now() - this.started) / 1000).toFixed(1)} s`);
     }
   };
 
+  /** Stops the lines, for a server closed while it builds. */
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
   get building(): readonly string[] {
     return this.pending;
+  }
+
+  private say(): void {
+    this.log?.(`building shared bodies: ${this.total - this.pending.length} of ${this.total} done, now ${this.pending[0]}`);
   }
 }
 

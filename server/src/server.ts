@@ -279,6 +279,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
 
   const close = () =>
     stop.close(options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS, () => {
+      progress.stop();
       store.close();
       removeTemp();
     });
