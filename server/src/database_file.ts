@@ -254,7 +254,16 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
     insertMeta.run('label', source.label);
   })();
   if (done >= 10_000) log?.(`indexing the database (${done} titles)`);
-  db.exec(INDEXES);
+  // One statement at a time, so that a long index build is told step by step.
+  const steps = INDEXES.split(/;\s*\n/).map((step) => step.trim()).filter(Boolean);
+  lastLine = Date.now();
+  steps.forEach((step, i) => {
+    if (log && done >= 10_000 && i > 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
+      lastLine = Date.now();
+      log(`indexing the database: ${i} of ${steps.length} steps done`);
+    }
+    db.exec(step);
+  });
   return done;
 }
 
