@@ -13,6 +13,8 @@ const SCHEMA_VERSION = '4';
 export interface CatalogueRows {
   genres: CatalogueGenre[];
   titles: Iterable<CatalogueTitle>;
+  /** How many titles `titles` yields, for the progress lines when it is not an array. */
+  total?: number;
 }
 
 /** Where a database's rows come from; `key` tells whether an existing file already holds them. */
@@ -185,7 +187,11 @@ function makeFolder(path: string): void {
   }
 }
 
-function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource): void {
+/** A line every few seconds while a long step runs, with what it has done of how much. */
+export type ProgressLog = (line: string) => void;
+const PROGRESS_EVERY_MS = 3000;
+
+function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource, log?: ProgressLog): number {
   db.exec(SCHEMA);
   const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
   const insertTitle = db.prepare(
@@ -210,9 +216,16 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  let lastLine = Date.now();
+  let done = 0;
+  const total = data.total ?? (Array.isArray(data.titles) ? data.titles.length : undefined);
   db.transaction(() => {
     for (const g of data.genres) insertGenre.run(g.id, g.genre);
     for (const t of data.titles) {
+      if (log && ++done % 1000 === 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
+        lastLine = Date.now();
+        log(`writing the database: ${done}${total === undefined ? '' : ` of ${total}`} titles`);
+      }
       insertTitle.run(
         t.id,
         t.title,
@@ -240,7 +253,18 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
     insertMeta.run('source', source.key);
     insertMeta.run('label', source.label);
   })();
-  db.exec(INDEXES);
+  if (done >= 10_000) log?.(`indexing the database (${done} titles)`);
+  // One statement at a time, so that a long index build is told step by step.
+  const steps = INDEXES.split(/;\s*\n/).map((step) => step.trim()).filter(Boolean);
+  lastLine = Date.now();
+  steps.forEach((step, i) => {
+    if (log && done >= 10_000 && i > 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
+      lastLine = Date.now();
+      log(`indexing the database: ${i} of ${steps.length} steps done`);
+    }
+    db.exec(step);
+  });
+  return done;
 }
 
 /**
@@ -249,7 +273,9 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
  * over it, so a crash or a second server starting at the same moment never sees a half-filled file.
  * A file that is not one of ours is never overwritten.
  */
-export function prepareDatabase(path: string, source: CatalogueSource): { rebuilt: boolean } {
+export function prepareDatabase(path: string, source: CatalogueSource, log?: ProgressLog): { rebuilt: boolean } {
+  const started = Date.now();
+  const took = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
   removeStaleTemporaries(path);
   if (existsSync(path)) {
     if (!statSync(path).isFile()) throw new DatabaseFileError(`${path} is not a file`);
@@ -262,12 +288,16 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
       meta.get('poster_style') === String(POSTER_STYLE) &&
       meta.get('source') === source.key;
     if (current) {
+      log?.(`checking ${path}`);
       checkIntact(path);
+      log?.(`database ready: ${path} checked in ${took()}`);
       return { rebuilt: false };
     }
   }
+  log?.(`building ${path} from the ${source.label}`);
   const data = source.load();
   makeFolder(path);
+  let written = 0;
   const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
   try {
     let db: Database.Database;
@@ -280,11 +310,12 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
       // A scratch file until the rename: durability buys nothing here.
       db.pragma('journal_mode = OFF');
       db.pragma('synchronous = OFF');
-      fill(db, data, source);
+      written = fill(db, data, source, log);
     } finally {
       db.close();
     }
     renameSync(temp, path);
+    log?.(`database ready: ${written} titles written to ${path} in ${took()}`);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;

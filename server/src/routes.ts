@@ -19,6 +19,8 @@ export interface RouteContext {
   /** The bases links may start with when --public-url is not set. */
   bases: AllowedBases;
   web?: WebFiles;
+  /** The app link files by path (/.well-known/...), served whether or not a web build is. */
+  appLinks?: ReadonlyMap<string, string>;
   /**
    * Whether the bodies every client shares (search, genre list, home and genre lists) are kept for
    * good for this base rather than in the size-bounded cache; default: the one base built at start.
@@ -136,18 +138,22 @@ const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) =>
  * Builds the shared bodies for `base` (the small ones first), a page at a time between other
  * requests, and keeps them for good; a request arriving meanwhile waits for the one it needs.
  */
-export async function warmSharedBodies(ctx: RouteContext, base: string): Promise<void> {
+export async function warmSharedBodies(ctx: RouteContext, base: string, track?: (pending: readonly string[]) => void): Promise<void> {
   const bodies = sharedBodies(ctx.store);
   const pin = pinnedBaseOf(ctx)(base);
-  const specs = [bodies.genres()];
+  const specs: { spec: BodySpec; route: string }[] = [{ spec: bodies.genres(), route: '/api/genre/list' }];
   const genres = ctx.store.allGenres().slice(0, WARM_GENRES);
   for (const type of ['Movie', 'Season'] as const) {
-    specs.push(bodies.fetch(type, undefined, base));
-    for (const genre of genres) specs.push(bodies.fetch(type, genre.id, base));
+    specs.push({ spec: bodies.fetch(type, undefined, base), route: `/api/fetch?type=${type}` });
+    for (const genre of genres) specs.push({ spec: bodies.fetch(type, genre.id, base), route: `/api/fetch?type=${type}&genre=${genre.id}` });
   }
-  specs.push(bodies.search(base));
-  for (const spec of specs) {
+  specs.push({ spec: bodies.search(base), route: '/api/search' });
+  const pending = specs.map((s) => s.route);
+  track?.(pending);
+  for (const { spec } of specs) {
     await ctx.cache.obtain(spec.key, spec.build, { pin: spec.pinnable && (pin || spec.key === 'genres') });
+    pending.shift();
+    track?.(pending);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
@@ -325,6 +331,10 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         pending = api(req, res, path, new URLSearchParams(query), authority ?? req.headers.host);
       } else if (path.startsWith('/images/') || path.startsWith('/media/')) {
         pending = media(req, res, path);
+      } else if (path.startsWith('/.well-known/')) {
+        const body = ctx.appLinks?.get(path);
+        if (body === undefined) throw new BadRequest(404, `no file ${shortPath(path)}`);
+        pending = Promise.resolve(cached(req, res, `app links\n${path}`, () => json(body)));
       } else if (ctx.web) {
         pending = webFile(req, res, ctx.web, path);
       } else {

@@ -16,8 +16,11 @@
  *     options.allowedHosts  more names the server answers to, NAME or NAME:PORT
  *     options.limits     connection limits (connection_limits.ts), each defaulting on its own
  *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers)
+ *     options.shutdownTimeoutMs  how long close() lets answers in flight finish (default 10 s)
+ *     options.log        progress lines of the database build and the body builds (default: none)
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
- *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }. The web
+ *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }; it also
+ *   answers GET /healthz (health.ts), and close() stops as shutdown.ts says. The web
  *   files are compressed by then; the bodies every client shares are built and compressed in the
  *   background from then on (a request for one waits for it); `ready` settles when they all are.
  *
@@ -34,14 +37,17 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from './addresses';
+import { appLinkBodies, type AppLinkSettings } from './app_links';
 import { ResponseCache } from './response_cache';
 import { validateCatalogue, type CatalogueData } from './catalogue';
 import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
 import { CatalogueStore } from './catalogue_store';
-import { prepareDatabase, type CatalogueSource } from './database_file';
+import { DatabaseFileError, prepareDatabase, type CatalogueSource } from './database_file';
 import { demoCatalogue } from './demo_catalogue';
 import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
+import { answerHealth, BuildProgress, isHealthRequest } from './health';
 import { createRequestHandler, warmSharedBodies } from './routes';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS, GracefulStop } from './shutdown';
 import { WebFiles } from './static_files';
 
 export { generateCatalogue } from './generator';
@@ -60,11 +66,27 @@ export interface CatalogueServerOptions {
   seed?: number;
   webDir?: string;
   publicUrl?: string;
+  /** The apps that the https links of publicUrl open (/.well-known/). */
+  appLinks?: AppLinkSettings;
   allowedHosts?: string[];
   limits?: Partial<ConnectionLimits>;
   openExisting?: boolean;
   /** Memory for serialized bodies; default 512 MB. */
   cacheBytes?: number;
+  /** How long close() lets answers in flight finish before cutting them; default 10 s. */
+  shutdownTimeoutMs?: number;
+  /** Progress lines of the long work at start (the body builds); default: none. */
+  log?: (line: string) => void;
+}
+
+/** The server could not listen where it was told to: `option` is the one to change. */
+export class ListenError extends Error {
+  constructor(
+    readonly option: '--port' | '--host',
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface RunningCatalogueServer {
@@ -84,6 +106,10 @@ export interface RunningCatalogueServer {
   httpServer: Server;
   /** Keys of the bodies in the response cache, for tests. */
   cacheKeys(): string[];
+  /**
+   * Stops accepting connections, lets the answers in flight finish (each on a connection then closed),
+   * closes idle connections, and resolves once all are gone; past the shutdown timeout the rest are cut.
+   */
   close(): Promise<void>;
 }
 
@@ -116,7 +142,7 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
       source: {
         key: `generated:${titles}:${seed}:v${GENERATOR_VERSION}`,
         label: `generated catalogue, seed ${seed}`,
-        load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }) }),
+        load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }), total: titles }),
       },
       dbPath: options.dbPath ?? join(DATA_DIR, `generated-${titles}-${seed}.sqlite`),
       temporary: false,
@@ -127,6 +153,18 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
     dbPath: options.dbPath ?? join(DATA_DIR, 'catalogue.sqlite'),
     temporary: false,
   };
+}
+
+/** A build that ran out of room or could not write, as a fault of the database file named by its path. */
+function writeFailure(error: unknown, dbPath: string): DatabaseFileError | undefined {
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new DatabaseFileError(`${dbPath}: the disk is full (${(error as Error).message}); free some room or choose a file elsewhere`);
+  }
+  if (code.startsWith('SQLITE_IOERR') || code === 'EIO' || code === 'EFBIG' || code === 'EDQUOT') {
+    return new DatabaseFileError(`${dbPath}: cannot be written (${(error as Error).message})`);
+  }
+  return undefined;
 }
 
 export interface PreparedCatalogue {
@@ -144,10 +182,10 @@ export function prepareCatalogue(options: CatalogueServerOptions): PreparedCatal
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   };
   try {
-    prepareDatabase(dbPath, source);
+    prepareDatabase(dbPath, source, options.log);
   } catch (error) {
     remove();
-    throw error;
+    throw writeFailure(error, dbPath) ?? error;
   }
   return { dbPath, remove };
 }
@@ -185,10 +223,28 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     publicBase,
     bases: new AllowedBases(host, port, options.allowedHosts),
     web,
+    appLinks: appLinkBodies(options.appLinks, publicBase),
   };
   // The web files are compressed before the first client can ask: a page's first load is its slowest.
   await web?.ready;
-  const server = createServer(serverOptions(limits), createRequestHandler(context));
+  const progress = new BuildProgress(options.log);
+  const handler = createRequestHandler(context);
+  const server = createServer(serverOptions(limits), (req, res) => {
+    stop.admit(res);
+    if (isHealthRequest(req)) {
+      answerHealth(res, {
+        stopping: stop.stopping,
+        checkDatabase: () => {
+          store.allGenres();
+          return store.titleCount;
+        },
+        building: progress.building,
+      });
+      return;
+    }
+    handler(req, res);
+  });
+  const stop = new GracefulStop(server);
   applyLimits(server, limits);
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -203,34 +259,30 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     store.close();
     removeTemp();
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') throw new Error(`port ${port} on ${host} is already in use`);
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new Error(`cannot listen on host ${host}: no such local address`);
-    if (code === 'EACCES') throw new Error(`not allowed to listen on port ${port}`);
+    if (code === 'EADDRINUSE') throw new ListenError('--port', `port ${port} on ${host} is already in use`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL') {
+      throw new ListenError('--host', `cannot listen on host ${host}: no such local address`);
+    }
+    if (code === 'EACCES') throw new ListenError('--port', `not allowed to listen on port ${port}`);
     throw error;
   }
   const actualPort = (server.address() as AddressInfo).port;
   context.bases = new AllowedBases(host, actualPort, options.allowedHosts);
   const url = localBase(host, actualPort);
-  let closing: Promise<void> | undefined;
-  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first), web?.ready]).then(
+  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first, progress.track), web?.ready]).then(
     () => undefined,
     // Closing the store stops a build half way; only a failure while serving is worth a line.
-    (error: unknown) => closing ?? console.error('catalogue server: building the shared bodies failed:', error),
+    (error: unknown) => {
+      if (!stop.stopping) console.error('catalogue server: building the shared bodies failed:', error);
+    },
   );
 
-  const close = () => {
-    closing ??= new Promise<void>((done) => {
-      server.close(() => {
-        store.close();
-        removeTemp();
-        done();
-      });
-      // Keep-alive connections would hold close() open until they time out.
-      server.closeIdleConnections();
-      setTimeout(() => server.closeAllConnections(), 2000).unref();
+  const close = () =>
+    stop.close(options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS, () => {
+      progress.stop();
+      store.close();
+      removeTemp();
     });
-    return closing;
-  };
 
   return {
     url,

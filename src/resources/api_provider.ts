@@ -20,6 +20,15 @@ export type ApiProviderOptions = {
   slices?: SliceOptions;
 };
 
+/**
+ * The status of a response other than 200, which the client's failure carries: a 404 tells a title the catalogue
+ * does not have from the rest. The failure stays a plain Error, logged as the app's own message.
+ */
+export function failedStatus(error: unknown): number | undefined {
+  const status = error instanceof Error ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /** A bare list as last read, with the validator it came with. */
 type HeldList = { readonly etag: string; readonly records: readonly unknown[] };
 
@@ -119,7 +128,7 @@ export class ApiProvider {
     const response = await client(requestUri(this.baseUrl + path), options);
     if (response.status !== 200 && !(etag !== undefined && response.status === 304)) {
       if (line !== undefined) this.log(line);
-      throw new Error('Falied to get movies list');
+      throw Object.assign(new Error('Falied to get movies list'), { status: response.status });
     }
     return response;
   }

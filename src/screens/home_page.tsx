@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -9,6 +10,7 @@ import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach, detachSoon, useFetchesOnMount } from '../platform/detach';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { usePageHeading } from '../platform/page_heading';
 import { headingProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { StandardLoader } from '../widgets/loader';
@@ -46,6 +48,7 @@ export function HomePage() {
   const { height } = useSafeFrameSize();
   const contentWidth = useColumnWidth();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
+  const heading = usePageHeading(useIsFocused());
   const [state, setState] = useState<HomePageState>(films);
   const featuredHeight = featuredBoxHeight(height);
 
@@ -95,7 +98,7 @@ export function HomePage() {
 
   return (
     <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="home-content">
-      <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
+      <ScreenReaderText ref={heading} {...headingProps(1)}>Flickora</ScreenReaderText>
       <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
         <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
         <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
@@ -151,7 +154,7 @@ function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width
     <FlatList
       horizontal
       data={genres}
-      style={{ width, height: 50, flexGrow: 0 }}
+      style={{ width, minHeight: 50, flexGrow: 0 }}
       contentContainerStyle={styles.stripInset}
       showsHorizontalScrollIndicator={false}
       keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
@@ -177,10 +180,11 @@ function Centred() {
 const styles = StyleSheet.create({
   // 5 of the row's margin belongs to the tabs, whose targets are then 44 high with the labels where they were.
   tabs: { flexDirection: 'row', marginVertical: 3 },
-  tab: { paddingHorizontal: 12, paddingVertical: 13 },
+  tab: { paddingHorizontal: 12, paddingVertical: 13, flexShrink: 1 },
   tabText: { fontWeight: '500', fontSize: 16 },
   fill: { width: '100%', height: '100%' },
-  genreBox: { height: 80, justifyContent: 'center' },
+  // 80 and 50 high at the default text size: the chips grow with larger text.
+  genreBox: { minHeight: 80, justifyContent: 'center' },
   stripInset: { paddingLeft: 6 },
   // The gap around a chip belongs to its target, which is then the row's full 50 in height.
   chipTarget: { paddingHorizontal: 4, paddingVertical: 4 },
