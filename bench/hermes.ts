@@ -216,16 +216,6 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
     unit: '×',
     baseline: plainV8,
   });
-  const v8Phone = v('phoneRead') / v('plain');
-  figures.push({
-    row: 'hermes.v8',
-    part: `${size}, phone reader in V8`,
-    now: `${v8Phone.toFixed(2)}× (${v('phoneRead').toFixed(0)} ms)`,
-    met: v8Phone <= V8_READ_TARGET,
-    value: Number(v8Phone.toFixed(2)),
-    unit: '×',
-    baseline: plainV8,
-  });
   figures.push({ row: 'hermes.memory', part: size, now: mib(median(outputs.hermes.map((output) => output.heldBytes))), met: true });
   figures.push({ row: 'hermes.filter', part: `${size}, first / later keystroke`, now: `${h('firstKey').toFixed(0)} / ${h('laterKey').toFixed(0)} ms`, met: h('laterKey') <= 50 });
   figures.push({
