@@ -3,7 +3,7 @@ import { Movie } from '../models/item_model';
 import type { Entry, ReplayStream } from '../platform/replay_stream';
 import { ApiProvider } from '../resources/api_provider';
 import { Repository } from '../resources/repository';
-import { nodeFetch, reply, startTestServer, type TestServer } from '../resources/test_server';
+import { nodeFetch, reply, startTestServer, type TestServer } from '../testing/test_server';
 import { ALL, idKey, MoviesBloc, queryKey } from './moviesbloc';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -4,7 +4,7 @@ import { Genre, Movie } from '../models/item_model';
 import { ApiProvider, failedStatus, type QueryMap } from './api_provider';
 import type { SliceOptions } from './array_body';
 import { DecodingError } from './charset';
-import { type Handler, nodeFetch, reply, startTestServer, type TestServer } from './test_server';
+import { type Handler, nodeFetch, reply, startTestServer, type TestServer } from '../testing/test_server';
 
 const query = (entries: [string, unknown][]): QueryMap => new Map(entries);
 const FILMS = query([['type', 'Movie']]);
