@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 
 import type { CatalogueGenre, CatalogueTitle } from './catalogue';
 import { POSTER_STYLE, posterTag } from './poster';
+import { processRuns } from './processes';
 
 const APP_MARK = 'flickora-catalogue';
 // Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
@@ -20,6 +21,11 @@ export interface CatalogueSource {
   key: string;
   label: string;
   load: () => CatalogueRows;
+}
+
+/** Where the posters drawn for the catalogue in `dbPath` are kept: beside it, for every process serving it. */
+export function posterDirFor(dbPath: string): string {
+  return `${dbPath}.posters`;
 }
 
 /** A database file that cannot be used: the message names the file and what to do. */
@@ -150,16 +156,6 @@ export function removeStaleTemporaries(path: string): string[] {
     removed.push(entry);
   }
   return removed;
-}
-
-function processRuns(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** The folder for `path`, made when missing; a part of the way that is a file is named. */

@@ -38,9 +38,10 @@ import { ResponseCache } from './response_cache';
 import { validateCatalogue, type CatalogueData } from './catalogue';
 import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
 import { CatalogueStore } from './catalogue_store';
-import { prepareDatabase, type CatalogueSource } from './database_file';
+import { posterDirFor, prepareDatabase, type CatalogueSource } from './database_file';
 import { demoCatalogue } from './demo_catalogue';
 import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
+import { PosterRenderer, type PosterRendererOptions, type PosterStats } from './poster_renderer';
 import { createRequestHandler, warmSharedBodies } from './routes';
 import { WebFiles } from './static_files';
 
@@ -65,6 +66,8 @@ export interface CatalogueServerOptions {
   openExisting?: boolean;
   /** Memory for serialized bodies; default 512 MB. */
   cacheBytes?: number;
+  /** The poster render queue: threads, queue length; posters are kept in dbPath + ".posters". */
+  posters?: PosterRendererOptions;
 }
 
 export interface RunningCatalogueServer {
@@ -84,6 +87,9 @@ export interface RunningCatalogueServer {
   httpServer: Server;
   /** Keys of the bodies in the response cache, for tests. */
   cacheKeys(): string[];
+  /** The poster renderer: its counts, and events when renders end, are cancelled or refused. */
+  posters: PosterRenderer;
+  posterStats(): PosterStats;
   close(): Promise<void>;
 }
 
@@ -179,9 +185,18 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     throw error;
   }
 
+  let posters: PosterRenderer;
+  try {
+    posters = new PosterRenderer({ dir: posterDirFor(dbPath), ...options.posters });
+  } catch (error) {
+    store.close();
+    removeTemp();
+    throw error;
+  }
   const context = {
     store,
     cache: new ResponseCache(options.cacheBytes ?? 512 * 1024 * 1024),
+    posters,
     publicBase,
     bases: new AllowedBases(host, port, options.allowedHosts),
     web,
@@ -201,6 +216,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     });
   } catch (error) {
     store.close();
+    await posters.close();
     removeTemp();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') throw new Error(`port ${port} on ${host} is already in use`);
@@ -222,8 +238,10 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     closing ??= new Promise<void>((done) => {
       server.close(() => {
         store.close();
-        removeTemp();
-        done();
+        void posters.close().finally(() => {
+          removeTemp();
+          done();
+        });
       });
       // Keep-alive connections would hold close() open until they time out.
       server.closeIdleConnections();
@@ -243,6 +261,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     allowedBases: context.bases.all,
     httpServer: server,
     cacheKeys: () => context.cache.keys(),
+    posters,
+    posterStats: () => posters.stats(),
     close,
   };
 }
