@@ -16,7 +16,11 @@ const STOP_GRACE_MS = 5000;
 const CACHE_BYTES = 512 * 1024 * 1024;
 const MIN_WORKER_CACHE_BYTES = 64 * 1024 * 1024;
 
-type WorkerConfig = Omit<CatalogueServerOptions, 'catalogue' | 'titles' | 'seed'> & { dbPath: string; openExisting: true };
+type WorkerConfig = Omit<CatalogueServerOptions, 'catalogue' | 'titles' | 'seed' | 'rebuild'> & {
+  dbPath: string;
+  openPath: string;
+  openExisting: true;
+};
 
 type WorkerMessage =
   | { kind: 'ready'; pid: number; port: number; titleCount: number; label: string }
@@ -44,10 +48,12 @@ export async function startCluster(
   onFatal: (message: string) => void,
 ): Promise<RunningCluster> {
   const prepared: PreparedCatalogue = prepareCatalogue(options);
-  const { catalogue: _catalogue, titles: _titles, seed: _seed, ...network } = options;
+  const { catalogue: _catalogue, titles: _titles, seed: _seed, rebuild: _rebuild, ...network } = options;
   const config: WorkerConfig = {
     ...network,
     dbPath: prepared.dbPath,
+    // Every worker, a replacement too, opens the file the primary prepared, by the primary's mark.
+    openPath: prepared.openPath,
     openExisting: true,
     cacheBytes: options.cacheBytes ?? Math.max(MIN_WORKER_CACHE_BYTES, Math.floor(CACHE_BYTES / count)),
   };

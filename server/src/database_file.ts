@@ -5,6 +5,7 @@ import { basename, dirname, join } from 'node:path';
 import type { CatalogueGenre, CatalogueTitle } from './catalogue';
 import { POSTER_STYLE, posterTag } from './poster';
 import { processRuns } from './processes';
+import { liveServers, removeStaleMarks } from './serving_marks';
 
 const APP_MARK = 'flickora-catalogue';
 // Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
@@ -16,11 +17,23 @@ export interface CatalogueRows {
   titles: Iterable<CatalogueTitle>;
 }
 
-/** Where a database's rows come from; `key` tells whether an existing file already holds them. */
+/**
+ * Where a database's rows come from. `key` tells whether an existing file already holds them;
+ * `identity` (default: the key) which catalogue that is, whatever version of the build made it: a
+ * file of the same identity is rebuilt when stale, one of another is never replaced unasked.
+ */
 export interface CatalogueSource {
   key: string;
   label: string;
   load: () => CatalogueRows;
+  identity?: string;
+  /** What it is, for messages: "the demo catalogue", "a generated catalogue of 20000 titles, seed 1". */
+  description?: string;
+}
+
+export interface PrepareOptions {
+  /** Replace a file that holds another catalogue (never one that another live process serves). */
+  rebuild?: boolean;
 }
 
 /** Where the posters drawn for the catalogue in `dbPath` are kept: beside it, for every process serving it. */
@@ -235,19 +248,49 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
     insertMeta.run('poster_style', String(POSTER_STYLE));
     insertMeta.run('source', source.key);
     insertMeta.run('label', source.label);
+    insertMeta.run('identity', source.identity ?? source.key);
+    insertMeta.run('description', source.description ?? source.label);
   })();
   db.exec(INDEXES);
 }
 
 /**
- * Makes sure `path` holds the source's catalogue: an existing file of ours with the same source key is
- * reused, anything else of ours is rebuilt. The new file is written beside the old one and renamed
- * over it, so a crash or a second server starting at the same moment never sees a half-filled file.
- * A file that is not one of ours is never overwritten.
+ * Files built before the identity was recorded name only their source key: the demo catalogue by its
+ * digest and a generated one with the generator's version, neither of which makes another catalogue.
  */
-export function prepareDatabase(path: string, source: CatalogueSource): { rebuilt: boolean } {
+function identityOfOlderFile(key: string): string {
+  if (key.startsWith('demo:')) return 'demo';
+  return /^(generated:\d+:\d+):v\d+$/.exec(key)?.[1] ?? key;
+}
+
+/** Whether the database at `path` (already checked) is the one built from `source`. */
+export function holdsSource(path: string, source: CatalogueSource): boolean {
+  return readMeta(path)?.get('source') === source.key;
+}
+
+/** A rebuild of `path` while another live process serves it is refused, naming that process. */
+function refuseIfServed(path: string): void {
+  const servers = liveServers(path);
+  if (servers.length === 0) return;
+  const pids = servers.map((s) => s.pid).join(', ');
+  throw new DatabaseFileError(
+    `${path} is being served by process ${pids}; stop it before the file is rebuilt, or choose another file ` +
+      `(if no such server runs, remove ${servers.map((s) => s.mark).join(', ')})`,
+  );
+}
+
+/**
+ * Makes sure `path` holds the source's catalogue: an existing file of ours with the same source key is
+ * reused; one of the same catalogue but an older build is rebuilt; one that holds another catalogue
+ * is refused unless `rebuild` is set. No file another live process serves is ever rebuilt. The new
+ * file is written beside the old one and renamed over it, so a crash or a second server starting at
+ * the same moment never sees a half-filled file. A file that is not one of ours is never overwritten.
+ */
+export function prepareDatabase(path: string, source: CatalogueSource, options: PrepareOptions = {}): { rebuilt: boolean } {
   removeStaleTemporaries(path);
-  if (existsSync(path)) {
+  removeStaleMarks(path);
+  const exists = existsSync(path);
+  if (exists) {
     if (!statSync(path).isFile()) throw new DatabaseFileError(`${path} is not a file`);
     const meta = readMeta(path);
     if (meta?.get('app') !== APP_MARK) {
@@ -261,6 +304,14 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
       checkIntact(path);
       return { rebuilt: false };
     }
+    const held = meta.get('identity') ?? identityOfOlderFile(meta.get('source') ?? '');
+    if (held !== (source.identity ?? source.key) && !options.rebuild) {
+      const what = meta.get('description') ?? meta.get('label') ?? 'another catalogue';
+      throw new DatabaseFileError(
+        `${path} holds ${what}, not ${source.description ?? source.label}; start with --rebuild to replace it, or choose another file`,
+      );
+    }
+    refuseIfServed(path);
   }
   const data = source.load();
   makeFolder(path);
@@ -280,10 +331,14 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
     } finally {
       db.close();
     }
+    // A server may have started on the old file while this one was built.
+    if (exists) refuseIfServed(path);
     renameSync(temp, path);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
   }
+  // The old catalogue's posters are of no use to the new one.
+  if (exists) rmSync(posterDirFor(path), { recursive: true, force: true });
   return { rebuilt: true };
 }

@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     catalogue,
     catalogueName: options.cataloguePath && `catalogue ${options.cataloguePath}`,
     webDir: options.webDir,
+    rebuild: options.rebuild,
   };
   const log = (line: string) => process.stderr.write(`catalogue server: ${line}\n`);
 

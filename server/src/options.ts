@@ -5,6 +5,8 @@ import { defaultLimits, type ConnectionLimits } from './connection_limits';
 
 export interface CliOptions {
   help: boolean;
+  /** Replace a --db file that holds another catalogue; set only when asked. */
+  rebuild?: boolean;
   port: number;
   host: string;
   dbPath?: string;
@@ -51,6 +53,9 @@ Options:
   --seed S           seed of the generated catalogue (default 1)
   --catalogue FILE   serve a fixed catalogue read from a JSON file (shape: server/src/catalogue.ts)
   --web DIR          also serve this exported web build at /
+  --rebuild          replace the database file when it holds another catalogue than the
+                     options name (without it such a start is refused; a file another
+                     running server serves is never replaced)
   --help             show this text
 
 Network:
@@ -88,10 +93,15 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   const given = new Map<string, string>();
   const repeated = new Map<string, string[]>();
   let help = false;
+  let rebuild = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (arg === '--help' || arg === '-h') {
       help = true;
+      continue;
+    }
+    if (arg === '--rebuild') {
+      rebuild = true;
       continue;
     }
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`);
@@ -122,6 +132,7 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   if (/\s/.test(host)) throw new UsageError(`host must be an address without spaces, got "${host}"`);
 
   const options: CliOptions = { help, port, host, ...networkOptions(given, repeated.get('allowed-host') ?? []) };
+  if (rebuild) options.rebuild = true;
   const titles = given.get('titles');
   const seed = given.get('seed');
   if (titles !== undefined) options.titles = integer('--titles', titles, 1, MAX_TITLES);

@@ -15,19 +15,21 @@
  *                        it is one the server answers to (see AllowedBases), else the listening one
  *     options.allowedHosts  more names the server answers to, NAME or NAME:PORT
  *     options.limits     connection limits (connection_limits.ts), each defaulting on its own
- *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers)
+ *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers),
+ *                        by the name options.openPath (the primary's serving mark)
+ *     options.rebuild    replace a database that holds another catalogue (refused while another process serves it)
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
  *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }. The web
  *   files are compressed by then; the bodies every client shares are built and compressed in the
  *   background from then on (a request for one waits for it); `ready` settles when they all are.
  *
- *   prepareCatalogue(options): { dbPath, remove() }   fills or checks the database without serving it
+ *   prepareCatalogue(options): { dbPath, openPath, remove() }   fills or checks the database and marks it served
  *
  *   generateCatalogue({ titles, seed }): CatalogueData   deterministic made-up catalogue
  *   demoCatalogue: CatalogueData                          the built-in demo catalogue
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,11 +40,13 @@ import { ResponseCache } from './response_cache';
 import { validateCatalogue, type CatalogueData } from './catalogue';
 import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
 import { CatalogueStore } from './catalogue_store';
-import { posterDirFor, prepareDatabase, type CatalogueSource } from './database_file';
+import { DatabaseFileError, holdsSource, posterDirFor, prepareDatabase, type CatalogueSource } from './database_file';
 import { demoCatalogue } from './demo_catalogue';
 import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
 import { PosterRenderer, type PosterRendererOptions, type PosterStats } from './poster_renderer';
+import { processRuns } from './processes';
 import { createRequestHandler, warmSharedBodies } from './routes';
+import { markServing, type ServingMark } from './serving_marks';
 import { WebFiles } from './static_files';
 
 export { generateCatalogue } from './generator';
@@ -64,6 +68,10 @@ export interface CatalogueServerOptions {
   allowedHosts?: string[];
   limits?: Partial<ConnectionLimits>;
   openExisting?: boolean;
+  /** With openExisting: the name to open dbPath by (its primary's serving mark). */
+  openPath?: string;
+  /** Replace a database that holds another catalogue (never one another live process serves). */
+  rebuild?: boolean;
   /** Memory for serialized bodies; default 512 MB. */
   cacheBytes?: number;
   /** The poster render queue: threads, queue length; posters are kept in dbPath + ".posters". */
@@ -107,8 +115,9 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
   if (options.catalogue !== undefined) {
     const data = validateCatalogue(options.catalogue);
     const name = options.catalogueName ?? 'fixed catalogue';
+    const sum = digest(data);
     return {
-      source: { key: `catalogue:${digest(data)}`, label: name, load: () => data },
+      source: { key: `catalogue:${sum}`, identity: `catalogue:${sum}`, label: name, description: `${name} (digest ${sum})`, load: () => data },
       dbPath: options.dbPath,
       temporary: options.dbPath === undefined,
     };
@@ -121,7 +130,9 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
     return {
       source: {
         key: `generated:${titles}:${seed}:v${GENERATOR_VERSION}`,
+        identity: `generated:${titles}:${seed}`,
         label: `generated catalogue, seed ${seed}`,
+        description: `a generated catalogue of ${titles} titles, seed ${seed}`,
         load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }) }),
       },
       dbPath: options.dbPath ?? join(DATA_DIR, `generated-${titles}-${seed}.sqlite`),
@@ -129,7 +140,13 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
     };
   }
   return {
-    source: { key: `demo:${digest(demoCatalogue)}`, label: 'demo catalogue', load: () => demoCatalogue },
+    source: {
+      key: `demo:${digest(demoCatalogue)}`,
+      identity: 'demo',
+      label: 'demo catalogue',
+      description: 'the demo catalogue',
+      load: () => demoCatalogue,
+    },
     dbPath: options.dbPath ?? join(DATA_DIR, 'catalogue.sqlite'),
     temporary: false,
   };
@@ -137,25 +154,56 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
 
 export interface PreparedCatalogue {
   dbPath: string;
-  /** Removes the temporary database of a fixed catalogue given without dbPath. */
+  /** The name to open it by: this process's serving mark (see serving_marks.ts). */
+  openPath: string;
+  /** Releases the mark, and removes the temporary database of a fixed catalogue given without dbPath. */
   remove(): void;
 }
 
-/** Builds the database the options ask for, or checks that the file there already holds it. */
+const TEMP_FOLDER = /^flickora-catalogue-(\d+)-/;
+
+/** Temporary catalogue folders of processes that ended without removing them (kill -9, a crash). */
+export function removeStaleCatalogueFolders(root = tmpdir()): string[] {
+  let entries: string[];
+  try {
+    entries = readdirSync(root);
+  } catch {
+    return [];
+  }
+  const removed = [];
+  for (const entry of entries) {
+    const match = TEMP_FOLDER.exec(entry);
+    if (!match || processRuns(Number(match[1]))) continue;
+    rmSync(join(root, entry), { recursive: true, force: true });
+    removed.push(entry);
+  }
+  return removed;
+}
+
+/** Builds the database the options ask for, or checks that the file there already holds it, and marks it served. */
 export function prepareCatalogue(options: CatalogueServerOptions): PreparedCatalogue {
   const { source, dbPath: chosenPath, temporary } = chooseSource(options);
-  const tempDir = temporary ? mkdtempSync(join(tmpdir(), 'flickora-catalogue-')) : undefined;
+  removeStaleCatalogueFolders();
+  // Named by this process, so that a later start can tell a folder left behind from one in use.
+  const tempDir = temporary ? mkdtempSync(join(tmpdir(), `flickora-catalogue-${process.pid}-`)) : undefined;
   const dbPath = chosenPath ?? join(tempDir as string, 'catalogue.sqlite');
+  let mark: ServingMark | undefined;
   const remove = () => {
+    mark?.release();
     if (tempDir) rmSync(tempDir, { recursive: true, force: true });
   };
   try {
-    prepareDatabase(dbPath, source);
+    prepareDatabase(dbPath, source, { rebuild: options.rebuild });
+    mark = markServing(dbPath);
+    // A rebuild elsewhere between the check and the mark would have given the name to another file.
+    if (!holdsSource(mark.openPath, source)) {
+      throw new DatabaseFileError(`${dbPath} was replaced by another process while this server started; start it again`);
+    }
   } catch (error) {
     remove();
     throw error;
   }
-  return { dbPath, remove };
+  return { dbPath, openPath: mark.openPath, remove };
 }
 
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<RunningCatalogueServer> {
@@ -171,15 +219,15 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   let prepared: PreparedCatalogue;
   if (options.openExisting) {
     if (options.dbPath === undefined) throw new Error('openExisting needs dbPath');
-    prepared = { dbPath: options.dbPath, remove: () => undefined };
+    prepared = { dbPath: options.dbPath, openPath: options.openPath ?? options.dbPath, remove: () => undefined };
   } else {
     prepared = prepareCatalogue(options);
   }
-  const { dbPath, remove: removeTemp } = prepared;
+  const { dbPath, openPath, remove: removeTemp } = prepared;
 
   let store: CatalogueStore;
   try {
-    store = new CatalogueStore(dbPath);
+    store = new CatalogueStore(openPath);
   } catch (error) {
     removeTemp();
     throw error;
