@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     publicUrl: options.publicUrl,
     allowedHosts: options.allowedHosts,
     limits: options.limits,
+    proxyAddresses: options.proxyAddresses,
     titles: options.titles,
     seed: options.seed,
     catalogue,

@@ -15,6 +15,7 @@
  *                        it is one the server answers to (see AllowedBases), else the listening one
  *     options.allowedHosts  more names the server answers to, NAME or NAME:PORT
  *     options.limits     connection limits (connection_limits.ts), each defaulting on its own
+ *     options.proxyAddresses  client addresses exempt from the per-address share (default loopback)
  *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers),
  *                        by the name options.openPath (the primary's serving mark)
  *     options.rebuild    replace a database that holds another catalogue (refused while another process serves it)
@@ -38,7 +39,7 @@ import { join, resolve } from 'node:path';
 import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from './addresses';
 import { ResponseCache } from './response_cache';
 import { validateCatalogue, type CatalogueData } from './catalogue';
-import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
+import { applyLimits, checkLimits, LOOPBACK_PROXIES, resolveLimits, serverOptions, type ConnectionLimits } from './connection_limits';
 import { CatalogueStore } from './catalogue_store';
 import { DatabaseFileError, holdsSource, posterDirFor, prepareDatabase, type CatalogueSource } from './database_file';
 import { demoCatalogue } from './demo_catalogue';
@@ -67,6 +68,8 @@ export interface CatalogueServerOptions {
   publicUrl?: string;
   allowedHosts?: string[];
   limits?: Partial<ConnectionLimits>;
+  /** Client addresses exempt from the per-address share (reverse proxies in front); default loopback. */
+  proxyAddresses?: string[];
   openExisting?: boolean;
   /** With openExisting: the name to open dbPath by (its primary's serving mark). */
   openPath?: string;
@@ -211,7 +214,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const host = options.host ?? '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('port must be an integer from 0 to 65535');
   const publicBase = options.publicUrl === undefined ? undefined : normalizePublicUrl(options.publicUrl);
-  const limits = checkLimits({ ...defaultLimits(), ...options.limits });
+  const limits = checkLimits(resolveLimits(options.limits));
   // Checked before anything is built, so a bad name costs no database.
   for (const value of options.allowedHosts ?? []) parseAllowedHost(value);
   const web = options.webDir === undefined ? undefined : new WebFiles(options.webDir);
@@ -252,7 +255,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   // The web files are compressed before the first client can ask: a page's first load is its slowest.
   await web?.ready;
   const server = createServer(serverOptions(limits), createRequestHandler(context));
-  applyLimits(server, limits);
+  applyLimits(server, limits, options.proxyAddresses ?? LOOPBACK_PROXIES);
   try {
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
