@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { processRuns } from './processes';
@@ -41,13 +41,14 @@ export interface PosterStats {
   queueLimit: number;
 }
 
-// A worker of its own per thread: resvg draws and jpeg-js encodes synchronously there, so neither
-// the event loop nor libuv's thread pool (zlib, file reads) ever waits behind a poster. The fonts
-// are the shipped ones and no system font is looked at.
+// A worker of its own per thread: resvg draws and MozJPEG (as WebAssembly) encodes synchronously
+// there, so neither the event loop nor libuv's thread pool (zlib, file reads) ever waits behind a
+// poster. The fonts are the shipped ones and no system font is looked at.
 const WORKER_SOURCE = `
+const { readFileSync } = require('node:fs');
+const { pathToFileURL } = require('node:url');
 const { parentPort, workerData } = require('node:worker_threads');
 const { Resvg } = require(workerData.resvg);
-const jpeg = require(workerData.jpeg);
 const font = {
   fontFiles: workerData.fonts,
   loadSystemFonts: false,
@@ -55,16 +56,37 @@ const font = {
   serifFamily: 'DejaVu Serif',
   sansSerifFamily: 'DejaVu Sans',
 };
-parentPort.on('message', (svg) => {
+const encoder = (async () => {
+  const { init, default: encode } = await import(pathToFileURL(workerData.encoder).href);
+  await init(await WebAssembly.compile(readFileSync(workerData.wasm)));
+  return encode;
+})();
+parentPort.on('message', async (svg) => {
   try {
+    const encode = await encoder;
     const image = new Resvg(svg, { font }).render();
-    const jpg = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, workerData.quality).data;
-    parentPort.postMessage({ ok: true, bytes: jpg });
+    const pixels = new Uint8ClampedArray(image.pixels.buffer, image.pixels.byteOffset, image.pixels.length);
+    const jpg = await encode({ data: pixels, width: image.width, height: image.height }, workerData.jpeg);
+    parentPort.postMessage({ ok: true, bytes: new Uint8Array(jpg) });
   } catch (error) {
     parentPort.postMessage({ ok: false, message: String((error && error.message) || error) });
   }
 });
 `;
+
+// Baseline, with one trellis pass: half the time of MozJPEG's defaults, a few per cent larger.
+const JPEG_OPTIONS = {
+  quality: JPEG_QUALITY,
+  progressive: false,
+  trellis_multipass: false,
+  trellis_opt_zero: false,
+  trellis_opt_table: false,
+  trellis_loops: 1,
+  auto_subsample: true,
+  chroma_subsample: 2,
+};
+
+const ENCODER = require.resolve('@jsquash/jpeg/encode.js');
 
 /** Render threads, each given one drawing at a time; started on first use. */
 class RenderThreads {
@@ -96,9 +118,10 @@ class RenderThreads {
       eval: true,
       workerData: {
         resvg: require.resolve('@resvg/resvg-js'),
-        jpeg: require.resolve('jpeg-js'),
+        encoder: ENCODER,
+        wasm: join(dirname(ENCODER), 'codec', 'enc', 'mozjpeg_enc.wasm'),
         fonts: POSTER_FONTS,
-        quality: JPEG_QUALITY,
+        jpeg: JPEG_OPTIONS,
       },
     });
     // A render thread never keeps the process alive on its own.
