@@ -5,6 +5,7 @@
  * past that the cluster stops, since a fault that kills every new worker would only spin.
  */
 import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
 
 import { prepareCatalogue, startCatalogueServer, type CatalogueServerOptions, type PreparedCatalogue } from './server';
 
@@ -56,6 +57,8 @@ export async function startCluster(
     openPath: prepared.openPath,
     openExisting: true,
     cacheBytes: options.cacheBytes ?? Math.max(MIN_WORKER_CACHE_BYTES, Math.floor(CACHE_BYTES / count)),
+    // The poster render threads, a quarter of the cores, shared out between the workers likewise.
+    posters: { threads: Math.max(1, Math.floor(availableParallelism() / 4 / count)), ...options.posters },
   };
 
   let stopping = false;
