@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Carousel } from './carousel';
-import { useCarouselKeys } from './carousel_keys.web';
+import { useCarouselKeys } from './carousel_platform.web';
 
 const names = ['Metropolis', 'Nosferatu', 'The General'];
 

@@ -1,4 +1,4 @@
-import type { ScrollViewProps } from 'react-native';
+import type { ScrollViewProps, ViewStyle } from 'react-native';
 
 type KeyEvent = { key: string; preventDefault(): void; stopPropagation(): void };
 
@@ -17,3 +17,9 @@ export function useCarouselKeys(move: (by: number) => void, activate: () => void
   };
   return { focusable: true, onKeyDown } as Partial<ScrollViewProps>;
 }
+
+// Browsers ignore snapToInterval; CSS scroll snapping gives the same one-slide-at-a-time swipe.
+export const snapList = { scrollSnapType: 'x mandatory' } as unknown as ViewStyle;
+export const snapSlide = { scrollSnapAlign: 'center', scrollSnapStop: 'always' } as unknown as ViewStyle;
+// The browser has no native animation driver.
+export const nativeDriver = false;
