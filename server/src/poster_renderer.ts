@@ -20,7 +20,7 @@ export class RenderCancelled extends Error {}
 export interface PosterRendererOptions {
   /** Render threads; default a quarter of the cores, at least one. */
   threads?: number;
-  /** Renders that may wait for a thread, beyond those running; default four per thread. */
+  /** Renders that may wait for a thread, beyond those running; default four per thread, at least 16. */
   queue?: number;
   /** Where rendered posters are kept, shared by every process serving the same database. */
   dir?: string;
@@ -175,7 +175,9 @@ export class PosterRenderer extends EventEmitter {
   constructor(options: PosterRendererOptions = {}) {
     super();
     this.threads = options.threads ?? Math.max(1, Math.floor(availableParallelism() / 4));
-    this.queueLimit = options.queue ?? 4 * this.threads;
+    // At least what one client's connections ask at once (a browser opens six): one person browsing
+    // never meets a refusal, a crowd of them does before the server falls behind.
+    this.queueLimit = options.queue ?? Math.max(16, 4 * this.threads);
     if (!Number.isSafeInteger(this.threads) || this.threads < 1) throw new Error('poster threads must be a positive integer');
     if (!Number.isSafeInteger(this.queueLimit) || this.queueLimit < 0) throw new Error('the poster queue must be a whole number');
     this.dir = options.dir;
