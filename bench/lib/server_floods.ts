@@ -105,6 +105,29 @@ async function firstDetails(port: number, ids: () => number, until: Promise<unkn
   return times;
 }
 
+/** `count` distinct poster requests at once, each on its own connection, all hung up after `holdMs`. */
+async function burstAndHangUp(port: number, paths: string[], holdMs: number): Promise<void> {
+  const requests = paths.map((target) => {
+    const req = request({ host: LOOPBACK, port, path: target, agent: false }, (res) => res.resume());
+    req.on('error', () => undefined);
+    req.end();
+    return req;
+  });
+  await tick(holdMs);
+  for (const req of requests) req.destroy();
+}
+
+/** Milliseconds until a 100 ms window of the process uses under a tenth of a core (at most 10 s). */
+async function untilIdle(pid: number): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < 100; i++) {
+    const before = cpuSeconds(pid);
+    await tick(100);
+    if (cpuSeconds(pid) - before < 0.011) break;
+  }
+  return performance.now() - started - 100;
+}
+
 /** Poster flood: distinct posters from 64 connections, a normal client's first /api/movie meanwhile and after. */
 export async function posterFloodRow(start: Start, dbPath: string, titles: number, rounds: number): Promise<void> {
   const seconds = 4;
@@ -117,6 +140,7 @@ export async function posterFloodRow(start: Start, dbPath: string, titles: numbe
   const after: number[] = [];
   const quiet: number[] = [];
   const idleMs: number[] = [];
+  const hungUpIdleMs: number[] = [];
   let answered = { ok: 0, busy: 0, other: 0 };
   for (let round = 0; round < rounds; round++) {
     // A copy of the database, so that no poster from an earlier run is on disk already.
@@ -136,16 +160,13 @@ export async function posterFloodRow(start: Start, dbPath: string, titles: numbe
       during.push(...(await firstDetails(server.port, freshId, ended)));
       const counts = JSON.parse(out) as typeof answered;
       answered = { ok: answered.ok + counts.ok, busy: answered.busy + counts.busy, other: answered.other + counts.other };
-      // How long the server keeps working once the flood has ended: until a 100 ms window uses under a tenth of a core.
-      const endedAt = performance.now();
+      // How long the server keeps working once the flood has ended.
       const pid = server.child.pid as number;
-      for (let i = 0; i < 100; i++) {
-        const before = cpuSeconds(pid);
-        await tick(100);
-        if (cpuSeconds(pid) - before < 0.011) break;
-      }
-      idleMs.push(performance.now() - endedAt - 100);
+      idleMs.push(await untilIdle(pid));
       after.push(...(await firstDetails(server.port, freshId, tick(seconds * 500))));
+      // A thousand more distinct posters asked at once, their clients gone after two seconds.
+      await burstAndHangUp(server.port, paths.slice(-1000), 2000);
+      hungUpIdleMs.push(await untilIdle(pid));
     } finally {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -159,6 +180,9 @@ export async function posterFloodRow(start: Start, dbPath: string, titles: numbe
       `after ${median(after).toFixed(1)} ms (${(median(after) / q).toFixed(2)}×)`,
   );
   console.log(`  server CPU back under 0.1 core ${median(idleMs).toFixed(0)} ms after the flood ended (median; ${idleMs.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(
+    `  1000 posters asked at once on 1000 connections, hung up after 2 s: CPU back under 0.1 core ${median(hungUpIdleMs).toFixed(0)} ms after (median; ${hungUpIdleMs.map((v) => v.toFixed(0)).join(', ')})`,
+  );
 }
 
 /** Opens `count` sockets to the port, each sending `data` (maybe nothing) and then nothing more. */

@@ -16,6 +16,8 @@ export interface RouteContext {
   store: CatalogueStore;
   cache: ResponseCache;
   posters: PosterRenderer;
+  /** Posters' own memory, so that pictures never push the API's bodies out (they are on disk too). */
+  posterCache: ResponseCache;
   /** Base of the absolute addresses in bodies when --public-url is set. */
   publicBase?: string;
   /** The bases links may start with when --public-url is not set. */
@@ -161,7 +163,7 @@ export async function warmSharedBodies(ctx: RouteContext, base: string): Promise
 const POSTER_ROUTE = new RegExp(`^/images/poster/([^/]+)-([0-9a-f]+)\\.${POSTER_EXTENSION}$`);
 
 export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, res: ServerResponse) => void {
-  const { store, cache, posters } = ctx;
+  const { store, cache, posters, posterCache } = ctx;
   const bodies = sharedBodies(store);
   const pinnedBase = pinnedBaseOf(ctx);
 
@@ -241,7 +243,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       // The tag in the address changes with the poster, which is what makes the year-long caching safe.
       if (!title || poster[2] !== title.poster_tag) throw new BadRequest(404, `no poster ${shortPath(path)}`);
       const key = `poster\n${id}\n${title.poster_tag}`;
-      const hit = cache.get(key);
+      const hit = posterCache.get(key);
       if (hit) {
         hit.send(req, res);
         return;
@@ -258,7 +260,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         throw error;
       }
       // JPEG is compressed already: no gzip or brotli copy.
-      const response = await cache.obtain(key, () =>
+      const response = await posterCache.obtain(key, () =>
         CachedResponse.create(bytes, { contentType: POSTER_TYPE, cacheControl: IMMUTABLE, compressible: false, headers: POSTER_HEADERS }),
       );
       if (response && !res.destroyed) response.send(req, res);

@@ -105,6 +105,8 @@ export interface RunningCatalogueServer {
 }
 
 export const DATA_DIR = resolve(__dirname, '..', 'data');
+/** Posters held in memory besides the disk: some 8 000 of them. */
+const POSTER_CACHE_BYTES = 64 * 1024 * 1024;
 
 function digest(data: unknown): string {
   return createHash('sha256').update(JSON.stringify(data)).digest('hex').slice(0, 16);
@@ -248,6 +250,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     store,
     cache: new ResponseCache(options.cacheBytes ?? 512 * 1024 * 1024),
     posters,
+    posterCache: new ResponseCache(POSTER_CACHE_BYTES),
     publicBase,
     bases: new AllowedBases(host, port, options.allowedHosts),
     web,
