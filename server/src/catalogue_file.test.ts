@@ -1,10 +1,11 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { prepareCatalogue } from './server';
 import { fileDigest, fixture, get } from './test_helpers';
 
 const MAIN = join(__dirname, 'main.ts');
@@ -79,6 +80,11 @@ describe('a database file that holds another catalogue', () => {
       expect(await rebuild.exited).toBe(2);
       expect(rebuild.stderr()).toContain(`--db: ${db} is being served by process ${a.child.pid}; stop it before the file is rebuilt`);
       expect(fileDigest(db)).toBe(digest);
+      // Even a file put in its place the way a rebuild does it (a rename over it, here by hand, where
+      // no server would) does not reach the cluster: a replacement worker opens what its primary prepared.
+      const other = join(dir, 'other.sqlite');
+      prepareCatalogue({ dbPath: other }).remove();
+      renameSync(other, db);
 
       process.kill(Number(workers[1]), 'SIGKILL');
       await a.match('stderr', new RegExp(`worker pid ${workers[1]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
@@ -91,9 +97,10 @@ describe('a database file that holds another catalogue', () => {
       a.child.kill('SIGTERM');
       expect(await a.exited).toBe(0);
       // Once nobody serves it, --rebuild replaces it.
-      const replaced = startServer(['--db', db, '--rebuild']);
+      const held = fileDigest(db);
+      const replaced = startServer(['--db', db, '--rebuild', '--titles', '40']);
       await replaced.listening();
-      expect(fileDigest(db)).not.toBe(digest);
+      expect(fileDigest(db)).not.toBe(held);
       replaced.child.kill('SIGTERM');
       expect(await replaced.exited).toBe(0);
     } finally {
