@@ -55,7 +55,13 @@ function startServer(options: string[], env: Record<string, string> = {}) {
       child.on('exit', () => reject(new Error(`exited: ${stderr}`)));
       look();
     });
-  const listening = () => match('stdout', /on (http:\/\/127\.0\.0\.1:\d+)\/api/).then((m) => m[1] as string);
+  // Asked once before the test goes on: main.ts sets its signal handlers just after printing the
+  // line, so a signal sent on the line alone could come first and kill it.
+  const listening = () =>
+    match('stdout', /on (http:\/\/127\.0\.0\.1:\d+)\/api/).then(async (m) => {
+      await get(m[1] as string, '/api/genre/list');
+      return m[1] as string;
+    });
   const kill = () => {
     child.kill('SIGKILL');
     for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');

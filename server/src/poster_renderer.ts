@@ -98,17 +98,23 @@ class RenderThreads {
     const worker = this.idle.pop() ?? this.start();
     return new Promise((resolve, reject) => {
       const done = (message: { ok: true; bytes: Uint8Array } | { ok: false; message: string }) => {
-        worker.off('error', failed);
+        worker.off('error', failed).off('exit', ended);
         if (!this.closed) this.idle.push(worker);
         if (message.ok) resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
         else reject(new Error(`rendering a poster failed: ${message.message}`));
       };
+      // A thread that fails or ends is not given another drawing; the next render starts a new one.
       const failed = (error: Error) => {
-        worker.off('message', done);
+        worker.off('message', done).off('exit', ended);
         reject(error);
+      };
+      const ended = (code: number) => {
+        worker.off('message', done).off('error', failed);
+        reject(new Error(`a poster render thread ended (code ${code})`));
       };
       worker.once('message', done);
       worker.once('error', failed);
+      worker.once('exit', ended);
       worker.postMessage(svg);
     });
   }
