@@ -177,6 +177,7 @@ export class PosterRenderer extends EventEmitter {
   private running = 0;
   private readonly counts = { rendered: 0, fromDisk: 0, cancelled: 0, refused: 0 };
   private dirReady = false;
+  private storeFailed = false;
 
   constructor(options: PosterRendererOptions = {}) {
     super();
@@ -322,9 +323,10 @@ export class PosterRenderer extends EventEmitter {
       await writeFile(temp, bytes);
       await rename(temp, path);
     } catch (error) {
-      // The poster is still served; only the copy for later is lost.
+      // The poster is still served; only the copy for later is lost. Said once, not per poster.
       await rm(temp, { force: true });
-      console.error(`catalogue server: could not keep a poster in ${this.dir}: ${(error as Error).message}`);
+      if (!this.storeFailed) console.error(`catalogue server: posters are not kept in ${this.dir}: ${(error as Error).message}`);
+      this.storeFailed = true;
     }
   }
 
