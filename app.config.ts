@@ -40,20 +40,46 @@ if (nativeExports.length > 0 && !warned.flickoraSettingWarned) {
 // The app's own splash shows its picture in a round area of this radius (src/mainScreen.tsx).
 const SPLASH_RADIUS = 150;
 
+/**
+ * The required-reason APIs that the app's native modules use, as their own privacy manifests declare them
+ * (React Native and its pods, expo-constants, expo-system-ui, expo-file-system): statically linked, their
+ * reasons must appear in the app's manifest. The app collects no data and tracks no one.
+ */
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+  ],
+};
+
 const config: ExpoConfig = {
   name: 'Flickora',
   slug: 'flickora',
   scheme: 'flickora',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Every page lays itself out for the window it is given, so a phone or tablet may be turned either way.
+  orientation: 'default',
   icon: './assets/icon.png',
-  // Everything the app draws is light on black.
-  userInterfaceStyle: 'dark',
+  // The pages are dark on white and set their own colours, so the system's parts (text fields, keyboard) stay light
+  // whatever the phone's theme; the frame around them and the status bar keep their own black.
+  userInterfaceStyle: 'light',
   backgroundColor: '#000000',
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.flickora.app',
-    infoPlist: { UIViewControllerBasedStatusBarAppearance: false },
+    infoPlist: {
+      UIViewControllerBasedStatusBarAppearance: false,
+      // iOS asks once before the first connection to the local network, where the catalogue server usually is.
+      NSLocalNetworkUsageDescription: 'Flickora loads its films and series from the catalogue server on your local network.',
+      // Only the system's HTTPS: no encryption of the app's own to declare for export.
+      ITSAppUsesNonExemptEncryption: false,
+    },
+    privacyManifests: PRIVACY_MANIFEST,
   },
   android: {
     package: 'com.flickora.app',
@@ -90,6 +116,11 @@ const config: ExpoConfig = {
     ],
     ['./plugins/withLaunchScreenLayout', { imageRadius: SPLASH_RADIUS }],
     ['./plugins/withCatalogueNetwork', { catalogueUrl }],
+    // https links to the catalogue's web address open the app (universal links, Android App Links).
+    ['./plugins/withAppLinks', { catalogueUrl }],
+    // R8 and resource shrinking for release builds: smaller downloads; debug builds stay as they are.
+    ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } }],
+    './plugins/withReleaseSigning',
   ],
 };
 

@@ -60,11 +60,13 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
     else if (nativeEvent.actionName === 'activate') tap();
   };
   const value = count > 0 ? slideName(current) : undefined;
-  const keys = useCarouselKeys(move, tap);
+  // A carousel given no room cannot be seen: it is then no tab stop and nothing a screen reader finds.
+  const seen = width > 0 && height > 0;
+  const keys = useCarouselKeys(move, tap, seen);
 
   return (
     // The list inside is the accessible control, so that the browser's scroller and its tab stop are one.
-    <Pressable style={{ width, height }} onPress={tap} accessible={false} tabIndex={-1} testID="carousel">
+    <Pressable style={{ width, height }} onPress={tap} accessible={false} tabIndex={-1} testID="carousel" {...(seen ? {} : hiddenFromAssistiveTech)}>
       <Animated.ScrollView
         ref={list}
         horizontal
@@ -83,7 +85,7 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
             setCentred(index);
           },
         })}
-        accessible
+        accessible={seen}
         accessibilityRole="adjustable"
         accessibilityLabel={label}
         accessibilityHint={hint}

@@ -28,6 +28,18 @@ type HomePageState = { type: TitleKind; filmsColor: string; seriesColor: string 
 const films: HomePageState = { type: 'Movie', filmsColor: SELECTED_RED, seriesColor: UNSELECTED_GREY };
 const series: HomePageState = { type: 'Season', filmsColor: UNSELECTED_GREY, seriesColor: SELECTED_RED };
 
+// Below these the carousel's pictures are too small to make out or to aim a swipe at.
+const FEATURED_MIN_HEIGHT = 200;
+const FEATURED_MIN_SHARE = 0.4;
+
+/**
+ * The featured box's height for a page of the given height: the page less 400, but never less than 200, or
+ * than 40 % of a page too short for 200 to leave room for the rest (the column scrolls to it).
+ */
+export function featuredBoxHeight(pageHeight: number): number {
+  return Math.round(Math.max(pageHeight - 400, Math.min(FEATURED_MIN_HEIGHT, FEATURED_MIN_SHARE * pageHeight)));
+}
+
 export function HomePage() {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
@@ -35,7 +47,7 @@ export function HomePage() {
   const contentWidth = useColumnWidth();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
   const [state, setState] = useState<HomePageState>(films);
-  const featuredHeight = Math.max(0, height - 400);
+  const featuredHeight = featuredBoxHeight(height);
 
   // The recent, top rated and featured lists of one kind, in that order.
   const kindFetches = useCallback(
@@ -139,7 +151,7 @@ function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width
     <FlatList
       horizontal
       data={genres}
-      style={{ width, height: 50, flexGrow: 0 }}
+      style={{ width, minHeight: 50, flexGrow: 0 }}
       contentContainerStyle={styles.stripInset}
       showsHorizontalScrollIndicator={false}
       keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
@@ -165,10 +177,11 @@ function Centred() {
 const styles = StyleSheet.create({
   // 5 of the row's margin belongs to the tabs, whose targets are then 44 high with the labels where they were.
   tabs: { flexDirection: 'row', marginVertical: 3 },
-  tab: { paddingHorizontal: 12, paddingVertical: 13 },
+  tab: { paddingHorizontal: 12, paddingVertical: 13, flexShrink: 1 },
   tabText: { fontWeight: '500', fontSize: 16 },
   fill: { width: '100%', height: '100%' },
-  genreBox: { height: 80, justifyContent: 'center' },
+  // 80 and 50 high at the default text size: the chips grow with larger text.
+  genreBox: { minHeight: 80, justifyContent: 'center' },
   stripInset: { paddingLeft: 6 },
   // The gap around a chip belongs to its target, which is then the row's full 50 in height.
   chipTarget: { paddingHorizontal: 4, paddingVertical: 4 },

@@ -43,5 +43,5 @@ export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 15 },
-  headingText: { fontWeight: '500', fontSize: 16 },
+  headingText: { fontWeight: '500', fontSize: 16, flexShrink: 1 },
 });
