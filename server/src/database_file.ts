@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import type { CatalogueGenre, CatalogueTitle } from './catalogue';
 import { POSTER_STYLE, posterTag } from './poster';
-import { processRuns } from './processes';
-import { liveServers, removeStaleMarks } from './serving_marks';
+import { liveServers, removeStaleMarks, removeStaleTemporaries } from './serving_marks';
 
 const APP_MARK = 'flickora-catalogue';
 // Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
@@ -15,6 +14,8 @@ const SCHEMA_VERSION = '4';
 export interface CatalogueRows {
   genres: CatalogueGenre[];
   titles: Iterable<CatalogueTitle>;
+  /** How many titles `titles` yields, for the progress lines when it is not an array. */
+  total?: number;
 }
 
 /**
@@ -34,6 +35,8 @@ export interface CatalogueSource {
 export interface PrepareOptions {
   /** Replace a file that holds another catalogue (never one that another live process serves). */
   rebuild?: boolean;
+  /** Progress lines of a check or a build. */
+  log?: ProgressLog;
 }
 
 /** Where the posters drawn for the catalogue in `dbPath` are kept: beside it, for every process serving it. */
@@ -146,31 +149,6 @@ function checkIntact(path: string): void {
   if (problem !== undefined) throw new DatabaseFileError(`${path} is damaged (${problem}); ${DELETE_TO_REBUILD}`);
 }
 
-const TEMP_NAME = /^(.*)\.(\d+)-[0-9a-z]+\.tmp(?:-journal)?$/;
-
-/**
- * Removes what an interrupted build of `path` left beside it (`<file>.<pid>-<random>.tmp` and its
- * journal). A file whose process still runs is another server's build in progress and is left alone.
- */
-export function removeStaleTemporaries(path: string): string[] {
-  const dir = dirname(path);
-  const name = basename(path);
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  const removed: string[] = [];
-  for (const entry of entries) {
-    const match = TEMP_NAME.exec(entry);
-    if (!match || match[1] !== name || processRuns(Number(match[2]))) continue;
-    rmSync(join(dir, entry), { force: true });
-    removed.push(entry);
-  }
-  return removed;
-}
-
 /** The folder for `path`, made when missing; a part of the way that is a file is named. */
 function makeFolder(path: string): void {
   const dir = dirname(path);
@@ -194,7 +172,11 @@ function makeFolder(path: string): void {
   }
 }
 
-function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource): void {
+/** A line every few seconds while a long step runs, with what it has done of how much. */
+export type ProgressLog = (line: string) => void;
+const PROGRESS_EVERY_MS = 3000;
+
+function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource, log?: ProgressLog): number {
   db.exec(SCHEMA);
   const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
   const insertTitle = db.prepare(
@@ -219,9 +201,16 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  let lastLine = Date.now();
+  let done = 0;
+  const total = data.total ?? (Array.isArray(data.titles) ? data.titles.length : undefined);
   db.transaction(() => {
     for (const g of data.genres) insertGenre.run(g.id, g.genre);
     for (const t of data.titles) {
+      if (log && ++done % 1000 === 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
+        lastLine = Date.now();
+        log(`writing the database: ${done}${total === undefined ? '' : ` of ${total}`} titles`);
+      }
       insertTitle.run(
         t.id,
         t.title,
@@ -251,7 +240,18 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
     insertMeta.run('identity', source.identity ?? source.key);
     insertMeta.run('description', source.description ?? source.label);
   })();
-  db.exec(INDEXES);
+  if (done >= 10_000) log?.(`indexing the database (${done} titles)`);
+  // One statement at a time, so that a long index build is told step by step.
+  const steps = INDEXES.split(/;\s*\n/).map((step) => step.trim()).filter(Boolean);
+  lastLine = Date.now();
+  steps.forEach((step, i) => {
+    if (log && done >= 10_000 && i > 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
+      lastLine = Date.now();
+      log(`indexing the database: ${i} of ${steps.length} steps done`);
+    }
+    db.exec(step);
+  });
+  return done;
 }
 
 /**
@@ -287,6 +287,9 @@ function refuseIfServed(path: string): void {
  * the same moment never sees a half-filled file. A file that is not one of ours is never overwritten.
  */
 export function prepareDatabase(path: string, source: CatalogueSource, options: PrepareOptions = {}): { rebuilt: boolean } {
+  const { log } = options;
+  const started = Date.now();
+  const took = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
   removeStaleTemporaries(path);
   removeStaleMarks(path);
   const exists = existsSync(path);
@@ -301,7 +304,9 @@ export function prepareDatabase(path: string, source: CatalogueSource, options: 
       meta.get('poster_style') === String(POSTER_STYLE) &&
       meta.get('source') === source.key;
     if (current) {
+      log?.(`checking ${path}`);
       checkIntact(path);
+      log?.(`database ready: ${path} checked in ${took()}`);
       return { rebuilt: false };
     }
     const held = meta.get('identity') ?? identityOfOlderFile(meta.get('source') ?? '');
@@ -313,8 +318,10 @@ export function prepareDatabase(path: string, source: CatalogueSource, options: 
     }
     refuseIfServed(path);
   }
+  log?.(`building ${path} from the ${source.label}`);
   const data = source.load();
   makeFolder(path);
+  let written = 0;
   const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
   try {
     let db: Database.Database;
@@ -327,13 +334,14 @@ export function prepareDatabase(path: string, source: CatalogueSource, options: 
       // A scratch file until the rename: durability buys nothing here.
       db.pragma('journal_mode = OFF');
       db.pragma('synchronous = OFF');
-      fill(db, data, source);
+      written = fill(db, data, source, log);
     } finally {
       db.close();
     }
     // A server may have started on the old file while this one was built.
     if (exists) refuseIfServed(path);
     renameSync(temp, path);
+    log?.(`database ready: ${written} titles written to ${path} in ${took()}`);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;

@@ -5,7 +5,7 @@ import { isClusterWorker, runClusterWorker, startCluster } from './cluster';
 import { LimitsError } from './connection_limits';
 import { DatabaseFileError } from './database_file';
 import { parseOptions, USAGE, UsageError, type CliOptions } from './options';
-import { DATA_DIR, startCatalogueServer, type CatalogueServerOptions } from './server';
+import { DATA_DIR, ListenError, startCatalogueServer, type CatalogueServerOptions } from './server';
 import { WebFolderError } from './static_files';
 
 function fail(message: string, code: number): never {
@@ -59,8 +59,10 @@ async function main(): Promise<void> {
     catalogueName: options.cataloguePath && `catalogue ${options.cataloguePath}`,
     webDir: options.webDir,
     rebuild: options.rebuild,
+    shutdownTimeoutMs: options.shutdownTimeoutMs,
   };
   const log = (line: string) => process.stderr.write(`catalogue server: ${line}\n`);
+  serverOptions.log = log;
 
   let server: { port: number; label: string; titleCount: number; close(): Promise<void> };
   try {
@@ -80,6 +82,7 @@ async function main(): Promise<void> {
     }
     if (error instanceof WebFolderError) fail(`--web ${options.webDir}: ${error.message}`, 2);
     if (error instanceof LimitsError) fail(error.message, 2);
+    if (error instanceof ListenError) fail(`${error.option} ${error.option === '--port' ? options.port : options.host}: ${error.message}`, 2);
     fail((error as Error).message, 1);
   }
   const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -95,7 +98,10 @@ async function main(): Promise<void> {
     stopping = true;
     log(`${signal}, stopping`);
     server.close().then(
-      () => process.exit(0),
+      () => {
+        log('stopped');
+        process.exit(0);
+      },
       (error: unknown) => fail(`could not stop cleanly: ${String(error)}`, 1),
     );
   };

@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { normalizePublicUrl, parseAllowedHost } from './addresses';
 import { isAndroidPackage, isAppleAppId, readFingerprint, type AppLinkSettings } from './app_links';
 import { defaultLimits, type ConnectionLimits } from './connection_limits';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './shutdown';
 
 export interface CliOptions {
   help: boolean;
@@ -23,6 +24,8 @@ export interface CliOptions {
   proxyAddresses?: string[];
   workers: number;
   limits: Partial<ConnectionLimits>;
+  /** How long a stop lets answers in flight finish. */
+  shutdownTimeoutMs?: number;
   /** Who the https links of --public-url open (the app's ids), when given. */
   appLinks?: AppLinkSettings;
 }
@@ -42,7 +45,7 @@ const TIMEOUTS = {
 } as const;
 const MAX_WORKERS = 256;
 
-export const USAGE = `Usage: npx tsx server/src/main.ts [options]
+export const USAGE = `Usage: npm run server -- [options]   (or: node server/dist/main.js [options])
 
 Serves the Flickora catalogue over HTTP at /api.
 
@@ -84,6 +87,8 @@ Network:
   --send-timeout S         drop a client that takes none of the bytes waiting for it for S
                            seconds; a client waiting for its answer to be made is not timed
                            (default ${seconds(LIMITS.sendTimeoutMs)})
+  --shutdown-timeout S     on SIGTERM or Ctrl-C, let answers in flight finish for up to S seconds,
+                           then cut the rest (default ${seconds(DEFAULT_SHUTDOWN_TIMEOUT_MS)})
 
 App links (served at /.well-known/ when --public-url is https, so its links open the app):
   --ios-app-id ID          the iOS app, TEAMID.BUNDLE_ID (e.g. ABCDE12345.com.flickora.app);
@@ -94,7 +99,7 @@ App links (served at /.well-known/ when --public-url is https, so its links open
 `;
 
 const VALUED = new Set(['port', 'host', 'db', 'public-url', 'titles', 'seed', 'catalogue', 'web']);
-const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', 'max-per-address', 'proxy-address', ...Object.keys(TIMEOUTS)];
+const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', 'max-per-address', 'proxy-address', 'shutdown-timeout', ...Object.keys(TIMEOUTS)];
 const LINK_VALUED = ['ios-app-id', 'android-package', 'android-cert'];
 /** Options that may be given more than once, their values adding up. */
 const REPEATABLE = new Set(['allowed-host', 'ios-app-id', 'android-cert']);
@@ -179,6 +184,8 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   if (db !== undefined) options.dbPath = db;
   const web = given.get('web');
   if (web !== undefined) options.webDir = web;
+  const shutdown = given.get('shutdown-timeout');
+  if (shutdown !== undefined) options.shutdownTimeoutMs = secondsToMs('--shutdown-timeout', shutdown);
   return options;
 }
 

@@ -91,6 +91,7 @@ const ENCODER = require.resolve('@jsquash/jpeg/encode.js');
 /** Render threads, each given one drawing at a time; started on first use. */
 class RenderThreads {
   private readonly idle: Worker[] = [];
+  private readonly all = new Set<Worker>();
   private closed = false;
 
   run(svg: string): Promise<Buffer> {
@@ -132,13 +133,16 @@ class RenderThreads {
     });
     // A render thread never keeps the process alive on its own.
     worker.unref();
+    this.all.add(worker);
+    worker.once('exit', () => this.all.delete(worker));
     return worker;
   }
 
+  /** Ends every thread, those drawing too (their renders fail). */
   close(): Promise<void> {
     this.closed = true;
-    const workers = this.idle.splice(0);
-    return Promise.all(workers.map((w) => w.terminate())).then(() => undefined);
+    this.idle.splice(0);
+    return Promise.all([...this.all].map((w) => w.terminate())).then(() => undefined);
   }
 }
 

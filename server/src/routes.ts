@@ -146,18 +146,22 @@ const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) =>
  * Builds the shared bodies for `base` (the small ones first), a page at a time between other
  * requests, and keeps them for good; a request arriving meanwhile waits for the one it needs.
  */
-export async function warmSharedBodies(ctx: RouteContext, base: string): Promise<void> {
+export async function warmSharedBodies(ctx: RouteContext, base: string, track?: (pending: readonly string[]) => void): Promise<void> {
   const bodies = sharedBodies(ctx.store);
   const pin = pinnedBaseOf(ctx)(base);
-  const specs = [bodies.genres()];
+  const specs: { spec: BodySpec; route: string }[] = [{ spec: bodies.genres(), route: '/api/genre/list' }];
   const genres = ctx.store.allGenres().slice(0, WARM_GENRES);
   for (const type of ['Movie', 'Season'] as const) {
-    specs.push(bodies.fetch(type, undefined, base));
-    for (const genre of genres) specs.push(bodies.fetch(type, genre.id, base));
+    specs.push({ spec: bodies.fetch(type, undefined, base), route: `/api/fetch?type=${type}` });
+    for (const genre of genres) specs.push({ spec: bodies.fetch(type, genre.id, base), route: `/api/fetch?type=${type}&genre=${genre.id}` });
   }
-  specs.push(bodies.search(base));
-  for (const spec of specs) {
+  specs.push({ spec: bodies.search(base), route: '/api/search' });
+  const pending = specs.map((s) => s.route);
+  track?.(pending);
+  for (const { spec } of specs) {
     await ctx.cache.obtain(spec.key, spec.build, { pin: spec.pinnable && (pin || spec.key === 'genres') });
+    pending.shift();
+    track?.(pending);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }

@@ -19,8 +19,11 @@
  *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers),
  *                        by the name options.openPath (the primary's serving mark)
  *     options.rebuild    replace a database that holds another catalogue (refused while another process serves it)
+ *     options.shutdownTimeoutMs  how long close() lets answers in flight finish (default 10 s)
+ *     options.log        progress lines of the database build and the body builds (default: none)
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
- *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }. The web
+ *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }; it also
+ *   answers GET /healthz (health.ts), and close() stops as shutdown.ts says. The web
  *   files are compressed by then; the bodies every client shares are built and compressed in the
  *   background from then on (a request for one waits for it); `ready` settles when they all are.
  *
@@ -29,28 +32,24 @@
  *   generateCatalogue({ titles, seed }): CatalogueData   deterministic made-up catalogue
  *   demoCatalogue: CatalogueData                          the built-in demo catalogue
  */
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 
 import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from './addresses';
 import { appLinkBodies, type AppLinkSettings } from './app_links';
 import { ResponseCache } from './response_cache';
-import { validateCatalogue, type CatalogueData } from './catalogue';
+import type { CatalogueData } from './catalogue';
 import { applyLimits, checkLimits, LOOPBACK_PROXIES, resolveLimits, serverOptions, type ConnectionLimits } from './connection_limits';
 import { CatalogueStore } from './catalogue_store';
-import { DatabaseFileError, holdsSource, posterDirFor, prepareDatabase, type CatalogueSource } from './database_file';
-import { demoCatalogue } from './demo_catalogue';
-import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
+import { posterDirFor } from './database_file';
+import { answerHealth, BuildProgress, isHealthRequest } from './health';
 import { PosterRenderer, type PosterRendererOptions, type PosterStats } from './poster_renderer';
-import { processRuns } from './processes';
+import { prepareCatalogue, type PreparedCatalogue } from './prepare_catalogue';
 import { createRequestHandler, warmSharedBodies } from './routes';
-import { markServing, type ServingMark } from './serving_marks';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS, GracefulStop } from './shutdown';
 import { WebFiles } from './static_files';
 
+export { DATA_DIR, prepareCatalogue, removeStaleCatalogueFolders, type PreparedCatalogue } from './prepare_catalogue';
 export { generateCatalogue } from './generator';
 export { demoCatalogue } from './demo_catalogue';
 export { loadCatalogueFile, validateCatalogue, MIN_VOTES } from './catalogue';
@@ -82,6 +81,20 @@ export interface CatalogueServerOptions {
   cacheBytes?: number;
   /** The poster render queue: threads, queue length; posters are kept in dbPath + ".posters". */
   posters?: PosterRendererOptions;
+  /** How long close() lets answers in flight finish before cutting them; default 10 s. */
+  shutdownTimeoutMs?: number;
+  /** Progress lines of the long work at start (the body builds); default: none. */
+  log?: (line: string) => void;
+}
+
+/** The server could not listen where it was told to: `option` is the one to change. */
+export class ListenError extends Error {
+  constructor(
+    readonly option: '--port' | '--host',
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface RunningCatalogueServer {
@@ -104,115 +117,15 @@ export interface RunningCatalogueServer {
   /** The poster renderer: its counts, and events when renders end, are cancelled or refused. */
   posters: PosterRenderer;
   posterStats(): PosterStats;
+  /**
+   * Stops accepting connections, lets the answers in flight finish (each on a connection then closed),
+   * closes idle connections, and resolves once all are gone; past the shutdown timeout the rest are cut.
+   */
   close(): Promise<void>;
 }
 
-export const DATA_DIR = resolve(__dirname, '..', 'data');
 /** Posters held in memory besides the disk: some 8 000 of them. */
 const POSTER_CACHE_BYTES = 64 * 1024 * 1024;
-
-function digest(data: unknown): string {
-  return createHash('sha256').update(JSON.stringify(data)).digest('hex').slice(0, 16);
-}
-
-function chooseSource(options: CatalogueServerOptions): { source: CatalogueSource; dbPath?: string; temporary: boolean } {
-  if (options.catalogue !== undefined && options.titles !== undefined) {
-    throw new Error('give either a fixed catalogue or a number of titles to generate, not both');
-  }
-  if (options.seed !== undefined && options.titles === undefined) throw new Error('a seed needs a number of titles');
-  if (options.catalogue !== undefined) {
-    const data = validateCatalogue(options.catalogue);
-    const name = options.catalogueName ?? 'fixed catalogue';
-    const sum = digest(data);
-    return {
-      source: { key: `catalogue:${sum}`, identity: `catalogue:${sum}`, label: name, description: `${name} (digest ${sum})`, load: () => data },
-      dbPath: options.dbPath,
-      temporary: options.dbPath === undefined,
-    };
-  }
-  if (options.titles !== undefined) {
-    const titles = options.titles;
-    const seed = options.seed ?? 1;
-    if (!Number.isSafeInteger(titles) || titles < 1) throw new Error('titles must be a positive integer');
-    if (!Number.isSafeInteger(seed) || seed < 0) throw new Error('seed must be a non-negative integer');
-    return {
-      source: {
-        key: `generated:${titles}:${seed}:v${GENERATOR_VERSION}`,
-        identity: `generated:${titles}:${seed}`,
-        label: `generated catalogue, seed ${seed}`,
-        description: `a generated catalogue of ${titles} titles, seed ${seed}`,
-        load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }) }),
-      },
-      dbPath: options.dbPath ?? join(DATA_DIR, `generated-${titles}-${seed}.sqlite`),
-      temporary: false,
-    };
-  }
-  return {
-    source: {
-      key: `demo:${digest(demoCatalogue)}`,
-      identity: 'demo',
-      label: 'demo catalogue',
-      description: 'the demo catalogue',
-      load: () => demoCatalogue,
-    },
-    dbPath: options.dbPath ?? join(DATA_DIR, 'catalogue.sqlite'),
-    temporary: false,
-  };
-}
-
-export interface PreparedCatalogue {
-  dbPath: string;
-  /** The name to open it by: this process's serving mark (see serving_marks.ts). */
-  openPath: string;
-  /** Releases the mark, and removes the temporary database of a fixed catalogue given without dbPath. */
-  remove(): void;
-}
-
-const TEMP_FOLDER = /^flickora-catalogue-(\d+)-/;
-
-/** Temporary catalogue folders of processes that ended without removing them (kill -9, a crash). */
-export function removeStaleCatalogueFolders(root = tmpdir()): string[] {
-  let entries: string[];
-  try {
-    entries = readdirSync(root);
-  } catch {
-    return [];
-  }
-  const removed = [];
-  for (const entry of entries) {
-    const match = TEMP_FOLDER.exec(entry);
-    if (!match || processRuns(Number(match[1]))) continue;
-    rmSync(join(root, entry), { recursive: true, force: true });
-    removed.push(entry);
-  }
-  return removed;
-}
-
-/** Builds the database the options ask for, or checks that the file there already holds it, and marks it served. */
-export function prepareCatalogue(options: CatalogueServerOptions): PreparedCatalogue {
-  const { source, dbPath: chosenPath, temporary } = chooseSource(options);
-  removeStaleCatalogueFolders();
-  // Named by this process, so that a later start can tell a folder left behind from one in use.
-  const tempDir = temporary ? mkdtempSync(join(tmpdir(), `flickora-catalogue-${process.pid}-`)) : undefined;
-  const dbPath = chosenPath ?? join(tempDir as string, 'catalogue.sqlite');
-  let mark: ServingMark | undefined;
-  const remove = () => {
-    mark?.release();
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-  };
-  try {
-    prepareDatabase(dbPath, source, { rebuild: options.rebuild });
-    mark = markServing(dbPath);
-    // A rebuild elsewhere between the check and the mark would have given the name to another file.
-    if (!holdsSource(mark.openPath, source)) {
-      throw new DatabaseFileError(`${dbPath} was replaced by another process while this server started; start it again`);
-    }
-  } catch (error) {
-    remove();
-    throw error;
-  }
-  return { dbPath, openPath: mark.openPath, remove };
-}
 
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<RunningCatalogueServer> {
   const port = options.port ?? 0;
@@ -261,7 +174,24 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   };
   // The web files are compressed before the first client can ask: a page's first load is its slowest.
   await web?.ready;
-  const server = createServer(serverOptions(limits), createRequestHandler(context));
+  const progress = new BuildProgress(options.log);
+  const handler = createRequestHandler(context);
+  const server = createServer(serverOptions(limits), (req, res) => {
+    stop.admit(res);
+    if (isHealthRequest(req)) {
+      answerHealth(res, {
+        stopping: stop.stopping,
+        checkDatabase: () => {
+          store.allGenres();
+          return store.titleCount;
+        },
+        building: progress.building,
+      });
+      return;
+    }
+    handler(req, res);
+  });
+  const stop = new GracefulStop(server);
   applyLimits(server, limits, options.proxyAddresses ?? LOOPBACK_PROXIES);
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -277,36 +207,32 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     await posters.close();
     removeTemp();
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') throw new Error(`port ${port} on ${host} is already in use`);
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new Error(`cannot listen on host ${host}: no such local address`);
-    if (code === 'EACCES') throw new Error(`not allowed to listen on port ${port}`);
+    if (code === 'EADDRINUSE') throw new ListenError('--port', `port ${port} on ${host} is already in use`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL') {
+      throw new ListenError('--host', `cannot listen on host ${host}: no such local address`);
+    }
+    if (code === 'EACCES') throw new ListenError('--port', `not allowed to listen on port ${port}`);
     throw error;
   }
   const actualPort = (server.address() as AddressInfo).port;
   context.bases = new AllowedBases(host, actualPort, options.allowedHosts);
   const url = localBase(host, actualPort);
-  let closing: Promise<void> | undefined;
-  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first), web?.ready]).then(
+  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first, progress.track), web?.ready]).then(
     () => undefined,
     // Closing the store stops a build half way; only a failure while serving is worth a line.
-    (error: unknown) => closing ?? console.error('catalogue server: building the shared bodies failed:', error),
+    (error: unknown) => {
+      if (!stop.stopping) console.error('catalogue server: building the shared bodies failed:', error);
+    },
   );
 
-  const close = () => {
-    closing ??= new Promise<void>((done) => {
-      server.close(() => {
+  const close = () =>
+    stop
+      .close(options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS, () => {
+        progress.stop();
         store.close();
-        void posters.close().finally(() => {
-          removeTemp();
-          done();
-        });
-      });
-      // Keep-alive connections would hold close() open until they time out.
-      server.closeIdleConnections();
-      setTimeout(() => server.closeAllConnections(), 2000).unref();
-    });
-    return closing;
-  };
+        removeTemp();
+      })
+      .then(() => posters.close());
 
   return {
     url,

@@ -4,6 +4,9 @@ import { basename, dirname, join } from 'node:path';
 import { processRuns } from './processes';
 
 /**
+ * What lies beside a database file besides the file: the marks of the processes serving it, and what
+ * an interrupted build left.
+ *
  * Each process that serves a database leaves a mark beside it, `<file>.serving-<pid>-<n>`: a hard link to
  * the file it opened. A rebuild refuses to replace a file while a live process has a mark there, and
  * whoever opens the database through its mark (the workers of a cluster) opens the very file their
@@ -73,4 +76,29 @@ export function markServing(path: string): ServingMark {
       rmSync(mark, { force: true });
     },
   };
+}
+
+const TEMP_NAME = /^(.*)\.(\d+)-[0-9a-z]+\.tmp(?:-journal)?$/;
+
+/**
+ * Removes what an interrupted build of `path` left beside it (`<file>.<pid>-<random>.tmp` and its
+ * journal). A file whose process still runs is another server's build in progress and is left alone.
+ */
+export function removeStaleTemporaries(path: string): string[] {
+  const dir = dirname(path);
+  const name = basename(path);
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const match = TEMP_NAME.exec(entry);
+    if (!match || match[1] !== name || processRuns(Number(match[2]))) continue;
+    rmSync(join(dir, entry), { force: true });
+    removed.push(entry);
+  }
+  return removed;
 }
