@@ -4,9 +4,13 @@ import { constants, createBrotliCompress, createGzip, type BrotliOptions, type Z
 
 import { chosenFor, etagMatches, type Encoding } from './negotiation';
 
-/** Sent with every response, so the browser build served from another port can read the bodies. */
+/**
+ * Sent with every response, so the browser build served from another port can read the bodies, and
+ * the ETag it sends back in If-None-Match.
+ */
 export const COMMON_HEADERS: OutgoingHttpHeaders = {
   'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag',
   'X-Content-Type-Options': 'nosniff',
 };
 

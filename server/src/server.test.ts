@@ -246,6 +246,8 @@ describe('caching', () => {
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
       expect(again.headers['access-control-allow-origin']).toBe('*');
+      // A page served from another origin reads the ETag only when it is exposed.
+      expect(first.headers['access-control-expose-headers']).toBe('ETag');
       const stale = await get(base, path, { headers: { 'If-None-Match': '"something-else"' } });
       expect(stale.status).toBe(200);
       expect(stale.text).toBe(first.text);
