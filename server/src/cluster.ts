@@ -5,6 +5,7 @@
  * past that the cluster stops, since a fault that kills every new worker would only spin.
  */
 import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
 
 import { ListenError, prepareCatalogue, startCatalogueServer, type CatalogueServerOptions, type PreparedCatalogue } from './server';
 import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './shutdown';
@@ -18,7 +19,12 @@ const EXIT_GRACE_MS = 5000;
 const CACHE_BYTES = 512 * 1024 * 1024;
 const MIN_WORKER_CACHE_BYTES = 64 * 1024 * 1024;
 
-type WorkerConfig = Omit<CatalogueServerOptions, 'catalogue' | 'titles' | 'seed' | 'log'> & { dbPath: string; openExisting: true; logs: boolean };
+type WorkerConfig = Omit<CatalogueServerOptions, 'catalogue' | 'titles' | 'seed' | 'rebuild' | 'log'> & {
+  dbPath: string;
+  openPath: string;
+  openExisting: true;
+  logs: boolean;
+};
 
 type WorkerMessage =
   | { kind: 'ready'; pid: number; port: number; titleCount: number; label: string }
@@ -46,13 +52,17 @@ export async function startCluster(
   onFatal: (message: string) => void,
 ): Promise<RunningCluster> {
   const prepared: PreparedCatalogue = prepareCatalogue(options);
-  const { catalogue: _catalogue, titles: _titles, seed: _seed, log: givenLog, ...network } = options;
+  const { catalogue: _catalogue, titles: _titles, seed: _seed, rebuild: _rebuild, log: givenLog, ...network } = options;
   const config: WorkerConfig = {
     ...network,
     logs: givenLog !== undefined,
     dbPath: prepared.dbPath,
+    // Every worker, a replacement too, opens the file the primary prepared, by the primary's mark.
+    openPath: prepared.openPath,
     openExisting: true,
     cacheBytes: options.cacheBytes ?? Math.max(MIN_WORKER_CACHE_BYTES, Math.floor(CACHE_BYTES / count)),
+    // The poster render threads, a quarter of the cores, shared out between the workers likewise.
+    posters: { threads: Math.max(1, Math.floor(availableParallelism() / 4 / count)), ...options.posters },
   };
 
   let stopping = false;

@@ -21,17 +21,58 @@ function source(key: string, load = () => fixture): CatalogueSource & { loads: n
 }
 
 describe('prepareDatabase', () => {
-  it('fills a new file, reuses it for the same source and rebuilds it for another', () => {
+  it('fills a new file, reuses it for the same source, and replaces one of another catalogue only when asked', () => {
     const path = join(dir, 'nested', 'c.sqlite');
-    const first = source('one');
+    const first = Object.assign(source('one'), { description: 'catalogue one' });
     expect(prepareDatabase(path, first)).toEqual({ rebuilt: true });
     expect(prepareDatabase(path, first)).toEqual({ rebuilt: false });
     expect(first.loads).toBe(1);
-    const generated = source('two', () => generateCatalogue({ titles: 30, seed: 2 }));
-    expect(prepareDatabase(path, generated)).toEqual({ rebuilt: true });
+    const generated = Object.assign(source('two', () => generateCatalogue({ titles: 30, seed: 2 })), { description: 'catalogue two' });
+    const before = readFileSync(path);
+    expect(() => prepareDatabase(path, generated)).toThrow(
+      `${path} holds catalogue one, not catalogue two; start with --rebuild to replace it, or choose another file`,
+    );
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(generated.loads).toBe(0);
+    expect(prepareDatabase(path, generated, { rebuild: true })).toEqual({ rebuilt: true });
     const store = new CatalogueStore(path);
     expect(store.titleCount).toBe(30);
     store.close();
+  });
+
+  it('rebuilds a newer build of the same catalogue unasked, a file made before identities were recorded included', () => {
+    /** A file as the previous version wrote it: no identity, the source key alone. */
+    const olderFile = (name: string, key: string) => {
+      const path = join(dir, name);
+      prepareDatabase(path, source(key));
+      const db = new Database(path);
+      db.exec("DELETE FROM meta WHERE key IN ('identity', 'description')");
+      db.close();
+      return path;
+    };
+    const demo = olderFile('c.sqlite', 'demo:old-digest');
+    expect(prepareDatabase(demo, { ...source('demo:new-digest'), identity: 'demo' })).toEqual({ rebuilt: true });
+    const older = olderFile('g.sqlite', 'generated:8:1:v1');
+    expect(prepareDatabase(older, { ...source('generated:8:1:v2'), identity: 'generated:8:1' })).toEqual({ rebuilt: true });
+    expect(() => prepareDatabase(older, { ...source('generated:9:1:v2'), identity: 'generated:9:1' })).toThrow(/--rebuild/);
+  });
+
+  it('never rebuilds a file that another live process serves, and forgets the mark of one that ended', () => {
+    const path = join(dir, 'c.sqlite');
+    prepareDatabase(path, source('one'));
+    const before = readFileSync(path);
+    // The process that started this test runs for as long as it does: a server of the file, as far as the file can tell.
+    const live = `${path}.serving-${process.ppid}-1`;
+    writeFileSync(live, '');
+    expect(() => prepareDatabase(path, source('two'), { rebuild: true })).toThrow(
+      `${path} is being served by process ${process.ppid}; stop it before the file is rebuilt, or choose another file (if no such server runs, remove ${live})`,
+    );
+    expect(readFileSync(path).equals(before)).toBe(true);
+    rmSync(live);
+    const finished = spawnSync(process.execPath, ['-e', '0']).pid as number;
+    writeFileSync(`${path}.serving-${finished}-1`, '');
+    expect(prepareDatabase(path, source('two'), { rebuild: true })).toEqual({ rebuilt: true });
+    expect(readdirSync(dir)).toEqual(['c.sqlite']);
   });
 
   it.each([

@@ -52,11 +52,13 @@ async function main(): Promise<void> {
     appLinks: options.appLinks,
     allowedHosts: options.allowedHosts,
     limits: options.limits,
+    proxyAddresses: options.proxyAddresses,
     titles: options.titles,
     seed: options.seed,
     catalogue,
     catalogueName: options.cataloguePath && `catalogue ${options.cataloguePath}`,
     webDir: options.webDir,
+    rebuild: options.rebuild,
     shutdownTimeoutMs: options.shutdownTimeoutMs,
   };
   const log = (line: string) => process.stderr.write(`catalogue server: ${line}\n`);
