@@ -85,13 +85,7 @@ async function main(): Promise<void> {
     if (error instanceof ListenError) fail(`${error.option} ${error.option === '--port' ? options.port : options.host}: ${error.message}`, 2);
     fail((error as Error).message, 1);
   }
-  const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
-  const web = options.webDir === undefined ? '' : `, web app from ${options.webDir}`;
-  const workers = options.workers > 1 ? `, ${options.workers} workers` : '';
-  process.stdout.write(
-    `Catalogue server on http://${shown}:${server.port}/api (${server.label}, ${server.titleCount} titles${web}${workers})\n`,
-  );
-
+  // Set before the line that says the server is up, which is what a supervisor waits for before it may signal.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(130);
@@ -107,6 +101,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const web = options.webDir === undefined ? '' : `, web app from ${options.webDir}`;
+  const workers = options.workers > 1 ? `, ${options.workers} workers` : '';
+  process.stdout.write(
+    `Catalogue server on http://${shown}:${server.port}/api (${server.label}, ${server.titleCount} titles${web}${workers})\n`,
+  );
 }
 
 const run = isClusterWorker() ? runClusterWorker : main;
