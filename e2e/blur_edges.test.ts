@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { homeLoaded, openPhone, screenshot, shown, startApp, unexpectedErrors, type App } from './harness';
+import { homeLoaded, openPhone, PHONE, screenshot, shown, startApp, unexpectedErrors, type App } from './harness';
 
 let app: App;
 before(async () => {
@@ -12,7 +12,6 @@ before(async () => {
 });
 after(() => app.close());
 
-const VIEWPORT_WIDTH = 390;
 /** About as wide as the bands that stayed sharp: two deviations of the home page's 10 px blur. */
 const STRIP_WIDTH = 20;
 
@@ -26,7 +25,7 @@ type Region = { x: number; y: number; width: number; height: number };
  */
 async function detail(page: Page, regions: Record<string, Region>): Promise<Record<string, number>> {
   const png = PNG.sync.read(await page.screenshot());
-  const scale = png.width / VIEWPORT_WIDTH;
+  const scale = png.width / PHONE.width;
   const brightness = (x: number, y: number) => {
     const at = (y * png.width + x) * 4;
     return 0.299 * png.data[at]! + 0.587 * png.data[at + 1]! + 0.114 * png.data[at + 2]!;
@@ -59,7 +58,7 @@ describe('the loading overlay on the web', () => {
     await homeLoaded(page);
     await picturesSettled(page);
     const content = (await shown(page, 'home-content').boundingBox())!;
-    const edge = { x: VIEWPORT_WIDTH - STRIP_WIDTH, y: content.y, width: STRIP_WIDTH, height: content.height };
+    const edge = { x: PHONE.width - STRIP_WIDTH, y: content.y, width: STRIP_WIDTH, height: content.height };
     const bottom = { x: content.x, y: content.y + content.height - STRIP_WIDTH, width: content.width, height: STRIP_WIDTH };
     const regions = { edge, inner: { ...edge, x: edge.x - 2 * STRIP_WIDTH }, bottom };
     const sharp = await detail(page, regions);
