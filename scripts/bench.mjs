@@ -8,6 +8,7 @@ import path from 'node:path';
 const OUTPUT = path.join('bench', 'output');
 const WEB_DIR = path.join(OUTPUT, 'web');
 const BLANK_DIR = path.join(OUTPUT, 'blank');
+const TYPING_BLANK_DIR = path.join(OUTPUT, 'blank-typing');
 const RESULTS_DIR = path.resolve(OUTPUT, 'results');
 // Each bench bounds itself; this only stops one that hangs.
 const SCRIPT_BOUND_MS = 20 * 60 * 1000;
@@ -18,6 +19,7 @@ const env = {
   CI: '1',
   BENCH_WEB_DIR: path.resolve(WEB_DIR),
   BENCH_BLANK_DIR: path.resolve(BLANK_DIR, 'dist'),
+  BENCH_TYPING_BLANK_DIR: path.resolve(TYPING_BLANK_DIR, 'dist'),
   BENCH_RESULTS_DIR: RESULTS_DIR,
 };
 // The export finds the catalogue on its own origin; a setting left in the shell would point it elsewhere.
@@ -135,6 +137,10 @@ if (runSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', WEB_DIR, '--s
 }
 if (runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), BLANK_DIR]) !== 0) {
   console.error('the blank app export failed');
+  process.exit(1);
+}
+if (runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), TYPING_BLANK_DIR, 'typing']) !== 0) {
+  console.error('the blank typing page export failed');
   process.exit(1);
 }
 rmSync(RESULTS_DIR, { recursive: true, force: true });

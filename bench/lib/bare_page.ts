@@ -159,7 +159,8 @@ export async function launchBareChromium(): Promise<BareBrowser> {
     async close() {
       if (!gone) chrome.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helpers may still be writing into the profile as it goes.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
