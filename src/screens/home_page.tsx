@@ -10,9 +10,10 @@ import { Carousel } from '../platform/carousel';
 import { detach } from '../platform/detach';
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { RenderedLater } from '../platform/rendered_later';
 import { headingProps, landmarkProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
-import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
+import { CustomNavbar, NAVBAR_WIDTH, NavbarPlaceholder } from '../widgets/customNavbar';
 import { StandardLoader } from '../widgets/loader';
 import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
@@ -87,16 +88,21 @@ export function HomePage() {
     });
   };
 
+  // The first commit holds the frame, the tabs and the first spinners, and sends the page's requests;
+  // the bar and the content follow in the next tasks, while the answers are on their way.
   return (
     <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} style={styles.overlay}>
       <View style={styles.page}>
+        <RenderedLater placeholder={<NavbarPlaceholder />}>
         <CustomNavbar />
+        </RenderedLater>
         <ScrollView style={{ width: contentWidth }} testID="home-content" {...landmarkProps('main')}>
           <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
           <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
             <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
             <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
           </View>
+          <RenderedLater placeholder={<Spinners featuredHeight={featuredHeight} />}>
           <View style={{ height: featuredHeight }}>
             {featured === undefined ? (
               <Centred />
@@ -122,6 +128,7 @@ export function HomePage() {
           <RecentData type={state.type} />
           <View style={styles.gap} />
           <TopData type={state.type} />
+          </RenderedLater>
         </ScrollView>
       </View>
     </OverlayPage>
@@ -162,6 +169,20 @@ function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width
         </Pressable>
       )}
     />
+  );
+}
+
+/** What the content shows before it is built: the featured and genre boxes with their spinners. */
+function Spinners({ featuredHeight }: { featuredHeight: number }) {
+  return (
+    <>
+      <View style={{ height: featuredHeight }}>
+        <Centred />
+      </View>
+      <View style={styles.genreBox}>
+        <Centred />
+      </View>
+    </>
   );
 }
 

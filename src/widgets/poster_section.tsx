@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models/item_model';
@@ -16,8 +17,11 @@ type PosterSectionProps = {
   wait: () => Promise<void>;
 };
 
-/** A home page section: a heading with an arrow over a row of posters, under its own loading overlay. */
-export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
+/**
+ * A home page section: a heading with an arrow over a row of posters, under its own loading overlay.
+ * It renders again only when its own list changes, not with every other list the page receives.
+ */
+export const PosterSection = memo(function PosterSection({ heading, movies, wait }: PosterSectionProps) {
   const { width } = useSafeFrameSize();
   const navigation = useAppNavigation();
   const overlay = useLoaderOverlay();
@@ -39,7 +43,7 @@ export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
       <PosterRow movies={movies} width={width - NAVBAR_WIDTH} onOpen={open} />
     </OverlayPage>
   );
-}
+});
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 15 },
