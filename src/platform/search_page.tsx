@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { ScreenReaderText } from './assistive';
@@ -24,10 +24,14 @@ type SearchPageProps<R> = {
 export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   const [query, setQuery] = useState('');
   const [showing, setShowing] = useState<'suggestions' | 'results'>('suggestions');
-  const close = (result?: R) => {
-    Keyboard.dismiss();
-    onClose(result);
-  };
+  // The same function for the page's life, so that a leading control built once need not change with each keystroke.
+  const close = useCallback(
+    (result?: R) => {
+      Keyboard.dismiss();
+      onClose(result);
+    },
+    [onClose],
+  );
 
   return (
     <View style={styles.page}>

@@ -1,9 +1,10 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
+import { useValueAfterPaint } from '../platform/after_paint';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
 import type { SearchDelegate } from '../platform/search_page';
 import { useStream } from '../platform/use_stream';
@@ -26,19 +27,11 @@ export class MovieSearch implements SearchDelegate<Movie> {
   constructor(readonly stream: MovieListStream) {}
 
   leading(close: (result?: Movie) => void) {
-    return (
-      <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
-        <Glyph name="arrow-back" size={24} color="#424242" />
-      </Pressable>
-    );
+    return <BackButton close={close} />;
   }
 
   actions(_query: string, setQuery: (query: string) => void) {
-    return (
-      <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
-        <Glyph name="clear" size={24} color="#424242" />
-      </Pressable>
-    );
+    return <ClearButton setQuery={setQuery} />;
   }
 
   suggestions(query: string) {
@@ -50,15 +43,32 @@ export class MovieSearch implements SearchDelegate<Movie> {
   }
 }
 
+// The bar's buttons take only functions that last as long as the page, so a keystroke leaves them as they are.
+const BackButton = memo(function BackButton({ close }: { close: (result?: Movie) => void }) {
+  return (
+    <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
+      <Glyph name="arrow-back" size={24} color="#424242" />
+    </Pressable>
+  );
+});
+
+const ClearButton = memo(function ClearButton({ setQuery }: { setQuery: (query: string) => void }) {
+  return (
+    <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
+      <Glyph name="clear" size={24} color="#424242" />
+    </Pressable>
+  );
+});
+
 function MatchList({ stream, query }: { stream: MovieListStream; query: string }) {
   const movies = useStream(stream, ALL)?.value;
   useEffect(() => {
     // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
     if (movies !== undefined) lowerTitles(movies);
   }, [movies]);
-  // A keystroke's urgent render keeps the last matches, so the cards below skip it and only the
-  // field changes; the matches of the new query follow when React has time.
-  const deferredQuery = useDeferredValue(query);
+  // A keystroke's own frame keeps the last matches, so the cards below skip it and only the field
+  // changes; the matches of the new query follow after that frame has painted.
+  const deferredQuery = useValueAfterPaint(query);
   const matches = useMemo(() => (movies === undefined ? undefined : matchTitles(movies, deferredQuery)), [movies, deferredQuery]);
   if (matches === undefined) {
     return (
