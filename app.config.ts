@@ -45,7 +45,8 @@ const config: ExpoConfig = {
   slug: 'flickora',
   scheme: 'flickora',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Every page lays itself out for the window it is given, so a phone or tablet may be turned either way.
+  orientation: 'default',
   icon: './assets/icon.png',
   // Everything the app draws is light on black.
   userInterfaceStyle: 'dark',

@@ -38,6 +38,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/server/jest.setup.ts'],
       roots: ['<rootDir>/server'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

@@ -43,10 +43,43 @@ export const EMPTY_PAGES_CATALOGUE: Catalogue = {
   },
 };
 
+/**
+ * The hub's repository calls in flight, and the requests the test catalogue holds back: `settle`
+ * waits until every call in flight is one the catalogue holds, instead of a span of real time.
+ */
+type Traffic = { calls: number; held: number };
+let traffic: Traffic = { calls: 0, held: 0 };
+
+function tracked(repository: Repository, counts: Traffic): Repository {
+  return new Proxy(repository, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        if (!(result instanceof Object && 'finally' in result && typeof result.finally === 'function')) return result;
+        counts.calls++;
+        return (result as Promise<unknown>).finally(() => {
+          counts.calls--;
+        });
+      };
+    },
+  });
+}
+
 export async function startCatalogue(catalogue: Catalogue): Promise<TestServer> {
   return startTestServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    await catalogue.hold?.(url.pathname);
+    if (catalogue.hold) {
+      // Counted against the pages rendered when it arrived, so a request left held by an earlier test counts for none.
+      const counts = traffic;
+      counts.held++;
+      try {
+        await catalogue.hold(url.pathname);
+      } finally {
+        counts.held--;
+      }
+    }
     const json = (body: unknown) => reply(response, 200, JSON.stringify(body), { 'content-type': 'application/json; charset=utf-8' });
     if (url.pathname === '/api/fetch' && catalogue.fetch?.[url.search.slice(1)]) return json(catalogue.fetch[url.search.slice(1)]);
     if (url.pathname === '/api/genre/list' && catalogue.genres) return json(catalogue.genres);
@@ -85,7 +118,8 @@ type PagesOptions = {
 };
 
 export function renderPages(server: TestServer, routes: InitialState['routes'] = [{ name: 'Home' }], options: PagesOptions = {}) {
-  const bloc = new MoviesBloc(new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })));
+  traffic = { calls: 0, held: 0 };
+  const bloc = new MoviesBloc(tracked(new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })), traffic));
   const initialState = options.linking ? undefined : ({ routes } as InitialState);
   const { width, height } = Dimensions.get('window');
   const metrics = { frame: { x: 0, y: 0, width, height }, insets: options.insets ?? noInsets };
@@ -105,18 +139,37 @@ export function renderPages(server: TestServer, routes: InitialState['routes'] =
   return { bloc, ...view };
 }
 
-/** Runs the zero-delay tasks, then lets the loopback requests complete in real time. */
-export async function settle(ms = 150): Promise<void> {
+/**
+ * Runs the pages' zero-delay tasks, then waits until the loopback catalogue has answered every
+ * request they sent (but those it holds back) and the hub has published the answers; three rounds,
+ * for fetches that a published answer schedules in turn.
+ */
+export async function settle(): Promise<void> {
   for (let round = 0; round < 3; round++) {
     await act(async () => {
       jest.advanceTimersByTime(1);
-      await realDelay(ms / 3);
+      await answered();
     });
+  }
+}
+
+const SETTLE_LIMIT_MS = 20_000;
+
+async function answered(): Promise<void> {
+  const start = realNow();
+  while (traffic.calls > traffic.held) {
+    if (realNow() - start > SETTLE_LIMIT_MS) {
+      throw new Error(`${traffic.calls - traffic.held} catalogue calls still unanswered after ${SETTLE_LIMIT_MS / 1000} s`);
+    }
+    // A long list is read in slices that yield through zero-delay timers, which are fake here.
+    jest.advanceTimersByTime(0);
+    await realDelay(2);
   }
 }
 
 // Fake timers leave the clock of Node's own main context alone, where the HTTP client lives.
 const realSetTimeout = vm.runInThisContext('setTimeout') as typeof setTimeout;
+const realNow = vm.runInThisContext('() => Date.now()') as () => number;
 
 export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));

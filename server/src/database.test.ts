@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CatalogueError, isCalendarDate, loadCatalogueFile, validateCatalogue } from './catalogue';
-import { CatalogueStore, DatabaseFileError, prepareDatabase, SIMILAR_LIMIT, type CatalogueSource } from './database';
+import { CatalogueStore, SIMILAR_LIMIT } from './catalogue_store';
+import { DatabaseFileError, prepareDatabase, type CatalogueSource } from './database_file';
 import { generateCatalogue } from './generator';
 import { fixture } from './test_helpers';
 

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { CachedResponse, ResponseCache } from './cached_response';
+import { CachedResponse } from './cached_response';
+import { ResponseCache } from './response_cache';
 import { generateCatalogue } from './generator';
 import { startCatalogueServer, type RunningCatalogueServer } from './server';
 import { fileDigest, fixture, get } from './test_helpers';
@@ -161,7 +162,7 @@ describe('an empty catalogue', () => {
 });
 
 describe('ResponseCache', () => {
-  const body = (text: string) => new CachedResponse(text, 'text/plain', 'no-cache');
+  const body = (text: string) => CachedResponse.create(text, { contentType: 'text/plain', cacheControl: 'no-cache' });
 
   it('builds a body once for callers that ask while it is built, and again after a failed build', async () => {
     const cache = new ResponseCache(1024 * 1024);
@@ -184,13 +185,13 @@ describe('ResponseCache', () => {
   });
 
   it('drops the least recently used once past its budget, but never a pinned body', async () => {
-    const size = body('x'.repeat(400)).size;
+    const size = (await body('x'.repeat(400))).size;
     const cache = new ResponseCache(size * 2);
-    cache.pin('pinned', body('p'.repeat(400)));
-    cache.remember('a', body('a'.repeat(400)));
-    cache.remember('b', body('b'.repeat(400)));
+    cache.pin('pinned', await body('p'.repeat(400)));
+    cache.remember('a', await body('a'.repeat(400)));
+    cache.remember('b', await body('b'.repeat(400)));
     cache.get('a');
-    cache.remember('c', body('c'.repeat(400)));
+    cache.remember('c', await body('c'.repeat(400)));
     expect(['pinned', 'a', 'b', 'c'].filter((k) => cache.get(k) !== undefined)).toEqual(['pinned', 'a', 'c']);
     expect(cache.usage).toEqual({ bytes: size * 2, pinnedBytes: size });
   });

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { CatalogueError, loadCatalogueFile } from './catalogue';
 import { isClusterWorker, runClusterWorker, startCluster } from './cluster';
 import { LimitsError } from './connection_limits';
-import { DatabaseFileError } from './database';
+import { DatabaseFileError } from './database_file';
 import { parseOptions, USAGE, UsageError, type CliOptions } from './options';
 import { DATA_DIR, startCatalogueServer, type CatalogueServerOptions } from './server';
 import { WebFolderError } from './static_files';

@@ -1,4 +1,4 @@
-import type { EpisodeRow, TitleRow } from './database';
+import type { EpisodeRow, TitleRow } from './catalogue_store';
 import { escapeXml } from './poster';
 import { posterPath } from './records';
 

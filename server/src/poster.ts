@@ -13,6 +13,14 @@ export interface PosterInput {
 /** Bumped whenever the drawing changes, so that poster addresses (cached for a year) change with it. */
 export const POSTER_STYLE = 3;
 
+/** Changes whenever what the poster shows changes, so its immutable address changes too. */
+export function posterTag(title: PosterInput): string {
+  return createHash('sha1')
+    .update(`${POSTER_STYLE}\n${title.id}\n${title.title}\n${title.type}\n${title.release_date}\n${title.category}`)
+    .digest('hex')
+    .slice(0, 10);
+}
+
 /**
  * Posters are served as JPEG, as real catalogues serve them: every image view decodes it cheaply,
  * where an SVG is parsed and laid out as a document of its own for each picture.

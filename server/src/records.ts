@@ -1,5 +1,5 @@
 import type { TitleKind } from './catalogue';
-import type { CatalogueStore, EpisodeRow, GenreRow, TitleRow } from './database';
+import type { CatalogueStore, EpisodeRow, GenreRow, TitleRow } from './catalogue_store';
 import { POSTER_EXTENSION } from './poster';
 
 /** The JSON bodies the app reads; key order and kinds are what its records expect. */

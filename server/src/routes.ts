@@ -1,21 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AllowedBases } from './addresses';
-import {
-  CachedResponse,
-  COMMON_HEADERS,
-  IMMUTABLE,
-  JSON_TYPE,
-  REVALIDATE,
-  ResponseCache,
-  sendError,
-} from './cached_response';
+import { CachedResponse, COMMON_HEADERS, IMMUTABLE, JSON_TYPE, REVALIDATE, sendError } from './cached_response';
 import type { TitleKind } from './catalogue';
-import type { CatalogueStore } from './database';
+import type { CatalogueStore } from './catalogue_store';
 import { downloadFile, trailerPage } from './media';
 import { POSTER_HEADERS, TRAILER_HEADERS } from './page_policy';
 import { POSTER_EXTENSION, POSTER_TYPE, PosterRenderer } from './poster';
 import { detailBody, fetchBody, genreListBody, searchBody } from './records';
+import type { ResponseCache } from './response_cache';
 import type { WebFiles } from './static_files';
 
 export interface RouteContext {
@@ -128,7 +121,7 @@ function sharedBodies(store: CatalogueStore) {
     genres: (): BodySpec => ({ key: 'genres', build: () => json(genreListBody(store)), pinnable: true }),
     search: (base: string): BodySpec => ({
       key: `search\n${base}`,
-      build: () => CachedResponse.fromPieces(searchBody(store, base), { contentType: JSON_TYPE, cacheControl: REVALIDATE }),
+      build: () => CachedResponse.create(searchBody(store, base), { contentType: JSON_TYPE, cacheControl: REVALIDATE }),
       pinnable: true,
     }),
   };
@@ -259,7 +252,11 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         res,
         `trailer\n${id}`,
         () =>
-          new CachedResponse(trailerPage(title), 'text/html; charset=utf-8', REVALIDATE, TRAILER_HEADERS),
+          CachedResponse.create(trailerPage(title), {
+            contentType: 'text/html; charset=utf-8',
+            cacheControl: REVALIDATE,
+            headers: TRAILER_HEADERS,
+          }),
       );
       return;
     }
@@ -271,8 +268,10 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       if (!episode || !title) throw new BadRequest(404, `no download with id ${id}`);
       await cached(req, res, `download\n${id}`, () => {
         const file = downloadFile(title, episode);
-        return new CachedResponse(file.body, 'text/plain; charset=utf-8', REVALIDATE, {
-          'Content-Disposition': file.disposition,
+        return CachedResponse.create(file.body, {
+          contentType: 'text/plain; charset=utf-8',
+          cacheControl: REVALIDATE,
+          headers: { 'Content-Disposition': file.disposition },
         });
       });
       return;

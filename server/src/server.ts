@@ -34,10 +34,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from './addresses';
-import { ResponseCache } from './cached_response';
+import { ResponseCache } from './response_cache';
 import { validateCatalogue, type CatalogueData } from './catalogue';
 import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
-import { CatalogueStore, prepareDatabase, type CatalogueSource } from './database';
+import { CatalogueStore } from './catalogue_store';
+import { prepareDatabase, type CatalogueSource } from './database_file';
 import { demoCatalogue } from './demo_catalogue';
 import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
 import { createRequestHandler, warmSharedBodies } from './routes';

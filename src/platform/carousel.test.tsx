@@ -2,16 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Carousel } from './carousel';
-import { useCarouselKeys } from './carousel_keys.web';
+import { useCarouselKeys } from './carousel_platform.web';
 
 const names = ['Metropolis', 'Nosferatu', 'The General'];
 
-function renderCarousel(count = names.length) {
+function renderCarousel(count = names.length, height = 400) {
   const onTap = jest.fn();
   render(
     <Carousel
       width={300}
-      height={400}
+      height={height}
       count={count}
       label="Featured titles"
       hint="Opens the centred title"
@@ -64,6 +64,12 @@ describe('Carousel for screen readers', () => {
     perform('activate');
     expect(onTap).not.toHaveBeenCalled();
   });
+
+  it('is nothing a screen reader finds while it has no room to be seen', () => {
+    renderCarousel(names.length, 0);
+    expect(screen.queryByRole('adjustable', { name: 'Featured titles' })).toBeNull();
+    expect(screen.getByTestId('carousel', { includeHiddenElements: true })).toBeTruthy();
+  });
 });
 
 describe('Carousel keys in the browser', () => {
@@ -78,7 +84,7 @@ describe('Carousel keys in the browser', () => {
     const move = jest.fn();
     const activate = jest.fn();
     const event = { key, preventDefault: jest.fn(), stopPropagation: jest.fn() };
-    const props = useCarouselKeys(move, activate) as { focusable: boolean; onKeyDown: (e: typeof event) => void };
+    const props = useCarouselKeys(move, activate, true) as { focusable: boolean; onKeyDown: (e: typeof event) => void };
     expect(props.focusable).toBe(true);
     props.onKeyDown(event);
     expect(move.mock.calls.flat()).toEqual(moves);
@@ -86,11 +92,15 @@ describe('Carousel keys in the browser', () => {
     expect(event.preventDefault).toHaveBeenCalled();
   });
 
+  it('is no tab stop while it cannot be seen', () => {
+    expect((useCarouselKeys(jest.fn(), jest.fn(), false) as { focusable: boolean }).focusable).toBe(false);
+  });
+
   it.each(['Tab', 'Escape', 'a'])('leaves %s to the page', (key) => {
     const move = jest.fn();
     const activate = jest.fn();
     const event = { key, preventDefault: jest.fn(), stopPropagation: jest.fn() };
-    (useCarouselKeys(move, activate) as { onKeyDown: (e: typeof event) => void }).onKeyDown(event);
+    (useCarouselKeys(move, activate, true) as { onKeyDown: (e: typeof event) => void }).onKeyDown(event);
     expect(move).not.toHaveBeenCalled();
     expect(activate).not.toHaveBeenCalled();
     expect(event.preventDefault).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View, type AccessibilityActionEvent, type ScrollView, type ViewStyle } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type AccessibilityActionEvent, type ScrollView } from 'react-native';
 
 import { hiddenFromAssistiveTech } from './assistive';
-import { useCarouselKeys } from './carousel_keys';
+import { nativeDriver, snapList, snapSlide, useCarouselKeys } from './carousel_platform';
 
 type CarouselProps = {
   width: number;
@@ -25,10 +25,6 @@ const NEIGHBOUR_SCALE = 0.82;
 const NEIGHBOUR_OPACITY = 0.55;
 // Slides further than this from the centred one are not visible, so they are built only when the carousel nears them.
 const SLIDES_BUILT_AROUND = 2;
-
-// Browsers ignore snapToInterval; CSS scroll snapping gives the same one-slide-at-a-time swipe.
-const webSnapList = Platform.OS === 'web' ? ({ scrollSnapType: 'x mandatory' } as unknown as ViewStyle) : undefined;
-const webSnapSlide = Platform.OS === 'web' ? ({ scrollSnapAlign: 'center', scrollSnapStop: 'always' } as unknown as ViewStyle) : undefined;
 
 const actions = [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }];
 
@@ -64,11 +60,13 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
     else if (nativeEvent.actionName === 'activate') tap();
   };
   const value = count > 0 ? slideName(current) : undefined;
-  const keys = useCarouselKeys(move, tap);
+  // A carousel given no room cannot be seen: it is then no tab stop and nothing a screen reader finds.
+  const seen = width > 0 && height > 0;
+  const keys = useCarouselKeys(move, tap, seen);
 
   return (
     // The list inside is the accessible control, so that the browser's scroller and its tab stop are one.
-    <Pressable style={{ width, height }} onPress={tap} accessible={false} tabIndex={-1} testID="carousel">
+    <Pressable style={{ width, height }} onPress={tap} accessible={false} tabIndex={-1} testID="carousel" {...(seen ? {} : hiddenFromAssistiveTech)}>
       <Animated.ScrollView
         ref={list}
         horizontal
@@ -77,17 +75,17 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
         decelerationRate="fast"
         disableIntervalMomentum
         contentContainerStyle={{ paddingHorizontal: inset }}
-        style={webSnapList}
+        style={snapList}
         scrollEventThrottle={16}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-          useNativeDriver: Platform.OS !== 'web',
+          useNativeDriver: nativeDriver,
           listener: (event: { nativeEvent: { contentOffset: { x: number } } }) => {
             // The centred slide is the scroll position counted in slides, rounded.
             const index = Math.min(count - 1, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / slideWidth)));
             setCentred(index);
           },
         })}
-        accessible
+        accessible={seen}
         accessibilityRole="adjustable"
         accessibilityLabel={label}
         accessibilityHint={hint}
@@ -106,7 +104,7 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
           const scale = scrollX.interpolate({ inputRange: range, outputRange: [NEIGHBOUR_SCALE, 1, NEIGHBOUR_SCALE], extrapolate: 'clamp' });
           const opacity = scrollX.interpolate({ inputRange: range, outputRange: [NEIGHBOUR_OPACITY, 1, NEIGHBOUR_OPACITY], extrapolate: 'clamp' });
           return (
-            <View key={index} style={[{ width: slideWidth, height }, webSnapSlide]} {...hiddenFromAssistiveTech}>
+            <View key={index} style={[{ width: slideWidth, height }, snapSlide]} {...hiddenFromAssistiveTech}>
               <Animated.View style={[styles.slide, { opacity, transform: [{ scale }] }]}>
                 {Math.abs(index - centred) <= SLIDES_BUILT_AROUND ? renderSlide(index) : null}
               </Animated.View>

@@ -76,6 +76,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  field: { flex: 1, fontSize: 18, paddingHorizontal: 8, height: 56 },
+  // A browser's text field is 20 characters wide unless told it may shrink: on a narrow window it would push the
+  // actions off the bar.
+  field: { flex: 1, minWidth: 0, fontSize: 18, paddingHorizontal: 8, height: 56 },
   body: { flex: 1 },
 });

@@ -1,11 +1,13 @@
 import type { AccessibilityProps } from 'react-native';
 
+import type { HeadingLevel, Landmark } from './semantics_kinds';
+
+export type { HeadingLevel, Landmark } from './semantics_kinds';
+
 /**
  * What assistive tech is told about a view's place on the page. Phones have headings but no heading
  * levels and no landmarks; the browser's twin gives both.
  */
-export type HeadingLevel = 1 | 2 | 3;
-export type Landmark = 'navigation' | 'main' | 'search';
 
 export function headingProps(_level: HeadingLevel): AccessibilityProps {
   return { accessibilityRole: 'header' };

@@ -1,8 +1,8 @@
 import type { AccessibilityProps } from 'react-native';
 
-import type { HeadingLevel, Landmark } from './semantics';
+import type { HeadingLevel, Landmark } from './semantics_kinds';
 
-export type { HeadingLevel, Landmark } from './semantics';
+export type { HeadingLevel, Landmark } from './semantics_kinds';
 
 // react-native-web renders role "heading" with aria-level as h1…h6, and these landmark roles as nav, main and search.
 export function headingProps(level: HeadingLevel): AccessibilityProps {

@@ -30,7 +30,8 @@ export function SplashScreen({ background, image, imageLabel, imageRadius, indic
   return (
     // Taps land here and do nothing.
     <View style={[styles.screen, { backgroundColor: background }]} onStartShouldSetResponder={() => true} onLayout={hideLaunchScreen} testID="splash">
-      <View style={styles.upper}>
+      {/* Never shorter than the picture: on a phone turned sideways three quarters of the height would cut its top. */}
+      <View style={[styles.upper, { minHeight: size }]}>
         <View style={{ width: size, height: size, borderRadius: imageRadius, overflow: 'hidden', backgroundColor: 'transparent' }}>
           <Image source={image} style={styles.fill} contentFit="cover" accessibilityLabel={imageLabel} accessible />
         </View>

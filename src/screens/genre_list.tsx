@@ -1,17 +1,15 @@
-import { useLayoutEffect, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { useAppNavigation, type TitleKind } from '../navigation';
 import { ScreenReaderText } from '../platform/assistive';
-import { detach } from '../platform/detach';
-import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
-import { useSafeFrameSize } from '../platform/safe_frame';
-import { headingProps, landmarkProps } from '../platform/semantics';
+import { detach, useFetchesOnMount } from '../platform/detach';
+import { headingProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
-import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
+import { PageFrame, useAfterWait, useColumnWidth } from '../widgets/page_frame';
 import { PosterRow } from '../widgets/poster_row';
 import { NetworkService } from './network_service';
 import { usePageTitle } from './page_title';
@@ -22,21 +20,14 @@ import { useRefetchWhenDropped } from './use_refetch';
 export function GenreList({ type, genreId }: { type: TitleKind; genreId: number }) {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
-  const overlay = useLoaderOverlay();
-  const { width } = useSafeFrameSize();
+  const { loading, afterWait } = useAfterWait(NetworkService.getData);
+  const contentWidth = useColumnWidth();
   const request = useMemo(() => genreRequest(type, genreId), [type, genreId]);
   const key = queryKey(request);
 
-  // A layout effect, so both are scheduled before the fetch of the navigation bar built inside the page.
-  useLayoutEffect(() => {
-    // fetching: once per page, the recent list first; nothing is awaited.
-    const recent = setTimeout(() => detach(bloc.recentGenreData(request)), 0);
-    const top = setTimeout(() => detach(bloc.topGenreData(request)), 0);
-    return () => {
-      clearTimeout(recent);
-      clearTimeout(top);
-    };
-  }, [bloc, request]);
+  // fetching: once per page, the recent list first, both before the fetch of the navigation bar built inside
+  // the page; nothing is awaited.
+  useFetchesOnMount(useCallback(() => [() => bloc.recentGenreData(request), () => bloc.topGenreData(request)], [bloc, request]));
   useRefetchWhenDropped([bloc.rGenre], key, () => detach(bloc.recentGenreData(request)));
   useRefetchWhenDropped([bloc.tGenre], key, () => detach(bloc.topGenreData(request)));
 
@@ -49,28 +40,22 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
 
   const open = (movie: Movie) => {
     const { id } = movie;
-    overlay.runThen(NetworkService.getData, () => {
+    afterWait(() => {
       if (id !== undefined) navigation.push('Info', { id });
     });
   };
-  const contentWidth = width - NAVBAR_WIDTH;
 
   return (
-    <OverlayPage loading={overlay.loading} style={styles.overlay}>
-      <View style={styles.page}>
-        <CustomNavbar />
-        <ScrollView style={{ width: contentWidth }} testID="genre-content" {...landmarkProps('main')}>
-          <ScreenReaderText {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
-          <View style={styles.gap10} />
-          <View style={styles.gap10} />
-          <Heading text="Recent" />
-          <PosterRow movies={recent} width={contentWidth} onOpen={open} withLoadingStates />
-          <View style={styles.gap30} />
-          <Heading text="Top Rated" />
-          <PosterRow movies={top} width={contentWidth} onOpen={open} withLoadingStates />
-        </ScrollView>
-      </View>
-    </OverlayPage>
+    <PageFrame loading={loading} testID="genre-content">
+      <ScreenReaderText {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
+      <View style={styles.gap10} />
+      <View style={styles.gap10} />
+      <Heading text="Recent" />
+      <PosterRow movies={recent} width={contentWidth} onOpen={open} withLoadingStates />
+      <View style={styles.gap30} />
+      <Heading text="Top Rated" />
+      <PosterRow movies={top} width={contentWidth} onOpen={open} withLoadingStates />
+    </PageFrame>
   );
 }
 
@@ -85,8 +70,6 @@ function Heading({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1 },
-  page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
   gap10: { height: 10 },
   gap30: { height: 30 },
   heading: { flexDirection: 'row', paddingHorizontal: 15 },

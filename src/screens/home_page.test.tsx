@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { HEADING, renderPages, settle, servePages, title } from '../test-utils';
-import { SELECTED_RED, UNSELECTED_GREY } from './home_page';
+import { featuredBoxHeight, SELECTED_RED, UNSELECTED_GREY } from './home_page';
 
 const films = [title(1, 'Metropolis'), title(2, 'Nosferatu'), title(3, 'The General')];
 const series = [title(11, 'Baker Street'), title(12, 'Deep Sea')];
@@ -119,5 +119,20 @@ describe('HomePage', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     await settle();
     expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
+  });
+});
+
+describe('the featured box', () => {
+  it.each([
+    ['a tall phone', 844, 444],
+    ['a tablet', 1180, 780],
+    ['a phone of 600', 600, 200],
+    ['a small phone', 568, 200],
+    ['a page of 500', 500, 200],
+    ['a phone turned sideways', 390, 156],
+    ['a screen at 400 % zoom', 256, 102],
+    ['no page at all', 0, 0],
+  ])('is the page less 400, kept usable on %s (%d high): %d', (_, page, box) => {
+    expect(featuredBoxHeight(page)).toBe(box);
   });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -7,14 +7,13 @@ import type { Genre, Movie } from '../models/item_model';
 import { useAppNavigation, type TitleKind } from '../navigation';
 import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
-import { detach } from '../platform/detach';
-import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
+import { detach, detachSoon, useFetchesOnMount } from '../platform/detach';
 import { useSafeFrameSize } from '../platform/safe_frame';
 import { RenderedLater } from '../platform/rendered_later';
-import { headingProps, landmarkProps } from '../platform/semantics';
+import { headingProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
-import { CustomNavbar, NAVBAR_WIDTH, NavbarPlaceholder } from '../widgets/customNavbar';
 import { StandardLoader } from '../widgets/loader';
+import { PageFrame, useAfterWait, useColumnWidth } from '../widgets/page_frame';
 import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
 import { RecentData } from './recentData';
@@ -30,32 +29,39 @@ type HomePageState = { type: TitleKind; filmsColor: string; seriesColor: string 
 const films: HomePageState = { type: 'Movie', filmsColor: SELECTED_RED, seriesColor: UNSELECTED_GREY };
 const series: HomePageState = { type: 'Season', filmsColor: UNSELECTED_GREY, seriesColor: SELECTED_RED };
 
+// Below these the carousel's pictures are too small to make out or to aim a swipe at.
+const FEATURED_MIN_HEIGHT = 200;
+const FEATURED_MIN_SHARE = 0.4;
+
+/**
+ * The featured box's height for a page of the given height: the page less 400, but never less than 200, or
+ * than 40 % of a page too short for 200 to leave room for the rest (the column scrolls to it).
+ */
+export function featuredBoxHeight(pageHeight: number): number {
+  return Math.round(Math.max(pageHeight - 400, Math.min(FEATURED_MIN_HEIGHT, FEATURED_MIN_SHARE * pageHeight)));
+}
+
 export function HomePage() {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
-  const { width, height } = useSafeFrameSize();
-  const overlay = useLoaderOverlay();
+  const { height } = useSafeFrameSize();
+  const contentWidth = useColumnWidth();
+  const { loading, afterWait } = useAfterWait(NetworkService.getData);
   const [state, setState] = useState<HomePageState>(films);
-  const contentWidth = width - NAVBAR_WIDTH;
-  const featuredHeight = Math.max(0, height - 400);
+  const featuredHeight = featuredBoxHeight(height);
 
-  const fetchKind = useCallback(
+  // The recent, top rated and featured lists of one kind, in that order.
+  const kindFetches = useCallback(
     (type: TitleKind) => {
       const map = kindRequest(type);
-      setTimeout(() => detach(bloc.recentData(map)), 0);
-      setTimeout(() => detach(bloc.topData(map)), 0);
-      setTimeout(() => detach(bloc.featuredData(map)), 0);
+      return [() => bloc.recentData(map), () => bloc.topData(map), () => bloc.featuredData(map)];
     },
     [bloc],
   );
+  const fetchKind = useCallback((type: TitleKind) => detachSoon(...kindFetches(type)), [kindFetches]);
 
-  // A layout effect runs before every passive one, so these four are scheduled before the fetch of the
-  // navigation bar built inside the page: genres, recent, top rated, featured, then the bar's.
-  useLayoutEffect(() => {
-    const genres = setTimeout(() => detach(bloc.allGenre()), 0);
-    fetchKind('Movie');
-    return () => clearTimeout(genres);
-  }, [bloc, fetchKind]);
+  // Genres, recent, top rated, featured: all four before the fetch of the navigation bar built inside the page.
+  useFetchesOnMount(useCallback(() => [() => bloc.allGenre(), ...kindFetches('Movie')], [bloc, kindFetches]));
 
   const kindKey = queryKey(kindRequest(state.type));
   const featured = useStream(bloc.fMovies, kindKey)?.value;
@@ -68,14 +74,14 @@ export function HomePage() {
   useRefetchWhenDropped([bloc.genre], ALL, useCallback(() => detach(bloc.allGenre()), [bloc]));
 
   const switchTo = (next: HomePageState) =>
-    overlay.runThen(NetworkService.getData, () => {
+    afterWait(() => {
       fetchKind(next.type);
       setState(next);
     });
 
   const openFeatured = (list: readonly Movie[], index: number) => {
     const id = list[index]?.id;
-    overlay.runThen(NetworkService.getData, () => {
+    afterWait(() => {
       if (id !== undefined) navigation.replace('Info', { id });
     });
   };
@@ -83,55 +89,48 @@ export function HomePage() {
   const openGenre = (genre: Genre) => {
     const { type } = state;
     const genreId = genre.id;
-    overlay.runThen(NetworkService.getData, () => {
+    afterWait(() => {
       if (genreId !== undefined) navigation.replace('Genre', { type, genreId });
     });
   };
 
   // The first commit holds the frame, the tabs and the first spinners, and sends the page's requests;
-  // the bar and the content follow in the next tasks, while the answers are on their way.
+  // the content follows in the next task, while the answers are on their way.
   return (
-    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} style={styles.overlay}>
-      <View style={styles.page}>
-        <RenderedLater placeholder={<NavbarPlaceholder />}>
-        <CustomNavbar />
-        </RenderedLater>
-        <ScrollView style={{ width: contentWidth }} testID="home-content" {...landmarkProps('main')}>
-          <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
-          <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
-            <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
-            <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
-          </View>
-          <RenderedLater placeholder={<Spinners featuredHeight={featuredHeight} />}>
-          <View style={{ height: featuredHeight }}>
-            {featured === undefined ? (
-              <Centred />
-            ) : (
-              <Carousel
-                width={contentWidth}
-                height={featuredHeight}
-                count={featured.length}
-                label="Featured titles"
-                hint="Opens the centred title"
-                slideName={(index) => featured[index]?.title ?? 'Untitled'}
-                onTap={(index) => openFeatured(featured, index)}
-                renderSlide={(index) => {
-                  const movie = featured[index];
-                  return movie && <TitlePicture movie={movie} label={`Picture of ${movie.title ?? 'a featured title'}`} style={styles.fill} />;
-                }}
-              />
-            )}
-          </View>
-          <View style={styles.genreBox}>
-            {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={contentWidth} onOpen={openGenre} />}
-          </View>
-          <RecentData type={state.type} />
-          <View style={styles.gap} />
-          <TopData type={state.type} />
-          </RenderedLater>
-        </ScrollView>
+    <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="home-content">
+      <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
+      <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
+        <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
+        <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
       </View>
-    </OverlayPage>
+      <RenderedLater placeholder={<Spinners featuredHeight={featuredHeight} />}>
+      <View style={{ height: featuredHeight }}>
+        {featured === undefined ? (
+          <Centred />
+        ) : (
+          <Carousel
+            width={contentWidth}
+            height={featuredHeight}
+            count={featured.length}
+            label="Featured titles"
+            hint="Opens the centred title"
+            slideName={(index) => featured[index]?.title ?? 'Untitled'}
+            onTap={(index) => openFeatured(featured, index)}
+            renderSlide={(index) => {
+              const movie = featured[index];
+              return movie && <TitlePicture movie={movie} label={`Picture of ${movie.title ?? 'a featured title'}`} style={styles.fill} />;
+            }}
+          />
+        )}
+      </View>
+      <View style={styles.genreBox}>
+        {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={contentWidth} onOpen={openGenre} />}
+      </View>
+      <RecentData type={state.type} />
+      <View style={styles.gap} />
+      <TopData type={state.type} />
+      </RenderedLater>
+    </PageFrame>
   );
 }
 
@@ -195,8 +194,6 @@ function Centred() {
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1 },
-  page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
   // 5 of the row's margin belongs to the tabs, whose targets are then 44 high with the labels where they were.
   tabs: { flexDirection: 'row', marginVertical: 3 },
   tab: { paddingHorizontal: 12, paddingVertical: 13 },

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeUrlHandler } from '../platform/fake_url_handler';
 import type { TestServer } from '../resources/test_server';
-import { HEADING, realDelay, renderPages, settle, startCatalogue, title } from '../test-utils';
+import { HEADING, renderPages, settle, startCatalogue, title } from '../test-utils';
 
 // The device's URL handler cannot run here.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
@@ -11,7 +11,7 @@ const episode = (id: number, name: string, download: unknown) => ({ id, title: n
 
 const similar = [title(2, 'Nosferatu'), title(3, 'The General')];
 const catalogue = {
-  search: [],
+  search: [title(1, 'Metropolis')],
   movies: {
     1: {
       movie_detail: title(1, 'Metropolis', {
@@ -77,9 +77,10 @@ describe('Info', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
     fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (1080p)' }));
     fireEvent.press(screen.getByRole('link', { name: 'Download Metropolis (720p)' }));
-    await act(() => realDelay(20));
-    expect(urlHandler.opened()).toEqual(['https://example.org/trailer/1', 'http://example.org/d/7']);
-    expect(errors.mock.calls.map(([error]) => String(error))).toEqual(['Error: Could not lunch javascript:alert(1)']);
+    await waitFor(() => {
+      expect(urlHandler.opened()).toEqual(['https://example.org/trailer/1', 'http://example.org/d/7']);
+      expect(errors.mock.calls.map(([error]) => String(error))).toEqual(['Error: Could not lunch javascript:alert(1)']);
+    });
     errors.mockRestore();
   });
 
@@ -92,9 +93,8 @@ describe('Info', () => {
     expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
     expect(screen.getByTestId('similar-grid').children).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
-    await act(() => realDelay(20));
+    await waitFor(() => expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end'));
     expect(urlHandler.opened()).toEqual([]);
-    expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end');
     errors.mockRestore();
   });
 
@@ -108,6 +108,24 @@ describe('Info', () => {
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.length).toBeLessThan(30);
     expect(tiles.length % 3).toBe(0);
+  });
+
+  it('asks for its record and similar titles before the bar\'s whole catalogue, also when it opens on the title it holds', async () => {
+    const { bloc } = renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
+    await settle();
+    const calls: string[] = [];
+    for (const name of ['movieDetail', 'movieSimilar', 'searchdata'] as const) {
+      const original = bloc[name].bind(bloc) as (...args: unknown[]) => Promise<void>;
+      jest.spyOn(bloc, name).mockImplementation((...args: unknown[]) => {
+        calls.push([name, ...args].join(' '));
+        return original(...args);
+      });
+    }
+    // The search card opens the same title again at once: its record is already held, so the bar is built at once too.
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Metropolis/ }));
+    await settle();
+    expect(calls).toEqual(['movieDetail 1', 'movieSimilar 1', 'searchdata']);
   });
 
   it('opens a similar title after the wait; each page keeps showing its own title', async () => {

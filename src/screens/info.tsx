@@ -1,20 +1,18 @@
-import { useCallback, useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { idKey } from '../Bloc/moviesbloc';
 import type { Episode, Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
-import { detach } from '../platform/detach';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
-import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
-import { useSafeFrameSize } from '../platform/safe_frame';
-import { headingProps, landmarkProps } from '../platform/semantics';
+import { detach, useFetchesOnMount } from '../platform/detach';
+import { headingProps } from '../platform/semantics';
 import { canLaunch, launch } from '../platform/url_launcher';
 import { useStream } from '../platform/use_stream';
-import { CustomNavbar, NAVBAR_WIDTH } from '../widgets/customNavbar';
 import { Glyph } from '../widgets/glyph';
 import { StandardLoader } from '../widgets/loader';
+import { PageFrame, useAfterWait, useColumnWidth } from '../widgets/page_frame';
 import { TitlePicture } from '../widgets/title_picture';
 import { NetworkService } from './network_service';
 import { usePageTitle } from './page_title';
@@ -40,11 +38,10 @@ export function Info({ id }: { id: number }) {
   const key = idKey(id);
   const detail = useStream(bloc.details, key);
 
-  const detailing = useCallback(() => {
-    setTimeout(() => detach(bloc.movieDetail(id)), 0);
-    setTimeout(() => detach(bloc.movieSimilar(id)), 0);
-  }, [bloc, id]);
-  useEffect(detailing, [detailing]);
+  // detailing: the record, then the similar titles, both before the fetch of the navigation bar, which is
+  // built at once when the stream still holds an earlier title.
+  const detailing = useCallback(() => [() => bloc.movieDetail(id), () => bloc.movieSimilar(id)], [bloc, id]);
+  useFetchesOnMount(detailing);
   useRefetchWhenDropped(
     [bloc.details],
     key,
@@ -69,13 +66,12 @@ export function Info({ id }: { id: number }) {
 function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
-  const overlay = useLoaderOverlay();
-  const { width } = useSafeFrameSize();
-  const contentWidth = width - NAVBAR_WIDTH;
+  const { loading, afterWait } = useAfterWait(NetworkService.getData);
+  const contentWidth = useColumnWidth();
   const similar = useStream(bloc.similar, idKey(id))?.value;
 
   const openSimilar = (similarId: number | undefined) =>
-    overlay.runThen(NetworkService.getData, () => {
+    afterWait(() => {
       if (similarId !== undefined) navigation.push('Info', { id: similarId });
     });
 
@@ -85,40 +81,35 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   usePageTitle(movie.title);
 
   return (
-    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} style={styles.overlay}>
-      <View style={styles.page}>
-        <CustomNavbar />
-        <ScrollView style={{ width: contentWidth }} contentContainerStyle={styles.column} testID="info-content" {...landmarkProps('main')}>
-          <View style={[styles.header, { width: contentWidth }]}>
-            <TitlePicture movie={movie} label={`Picture of ${name}`} style={styles.backdrop} />
-            <View style={styles.badgeRing} {...hiddenFromAssistiveTech}>
-              <View style={styles.badge}>
-                <Glyph name="play-arrow" size={32} color="#FFFFFF" />
-              </View>
-            </View>
+    <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="info-content" contentContainerStyle={styles.column}>
+      <View style={[styles.header, { width: contentWidth }]}>
+        <TitlePicture movie={movie} label={`Picture of ${name}`} style={styles.backdrop} />
+        <View style={styles.badgeRing} {...hiddenFromAssistiveTech}>
+          <View style={styles.badge}>
+            <Glyph name="play-arrow" size={32} color="#FFFFFF" />
           </View>
-          <Text style={styles.title} {...headingProps(1)}>
-            {name}
-          </Text>
-          {firstGenre !== undefined ? <Text style={styles.genre}>{firstGenre}</Text> : null}
-          <Text style={styles.facts}>{facts}</Text>
-          <View style={styles.iconRow}>
-            <IconItem icon="star-border" label={movie.rating ?? ''} />
-            <IconItem icon="movie" label="Trailer" action={{ label: 'Play trailer', run: () => detach(launchAddress(movie.trailer)) }} />
-            <IconItem icon="category" label={movie.category ?? ''} />
-          </View>
-          {movie.story !== undefined ? <Text style={styles.story}>{movie.story}</Text> : null}
-          {movie.episode?.map((episode, index) => <EpisodeRow key={`${index}:${episode.id ?? ''}`} episode={episode} />)}
-          {similar === undefined ? (
-            <View style={styles.similarLoading}>
-              <ActivityIndicator accessibilityLabel="Loading similar titles" />
-            </View>
-          ) : (
-            <SimilarGrid movies={similar} width={contentWidth} onOpen={openSimilar} />
-          )}
-        </ScrollView>
+        </View>
       </View>
-    </OverlayPage>
+      <Text style={styles.title} {...headingProps(1)}>
+        {name}
+      </Text>
+      {firstGenre !== undefined ? <Text style={styles.genre}>{firstGenre}</Text> : null}
+      <Text style={styles.facts}>{facts}</Text>
+      <View style={styles.iconRow}>
+        <IconItem icon="star-border" label={movie.rating ?? ''} />
+        <IconItem icon="movie" label="Trailer" action={{ label: 'Play trailer', run: () => detach(launchAddress(movie.trailer)) }} />
+        <IconItem icon="category" label={movie.category ?? ''} />
+      </View>
+      {movie.story !== undefined ? <Text style={styles.story}>{movie.story}</Text> : null}
+      {movie.episode?.map((episode, index) => <EpisodeRow key={`${index}:${episode.id ?? ''}`} episode={episode} />)}
+      {similar === undefined ? (
+        <View style={styles.similarLoading}>
+          <ActivityIndicator accessibilityLabel="Loading similar titles" />
+        </View>
+      ) : (
+        <SimilarGrid movies={similar} width={contentWidth} onOpen={openSimilar} />
+      )}
+    </PageFrame>
   );
 }
 
@@ -199,9 +190,7 @@ function SimilarGrid({ movies, width, onOpen }: { movies: readonly Movie[]; widt
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1 },
   centredPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
   column: { alignItems: 'center', paddingBottom: 16 },
   header: { height: 250, marginBottom: 34 },
   backdrop: { width: '100%', height: '100%' },

@@ -1,5 +1,5 @@
+import type { QueryMap } from '../Bloc/moviesbloc';
 import type { TitleKind } from '../navigation';
-import type { QueryMap } from '../resources/api_provider';
 
 /** The query map of the home page's list fetches. */
 export function kindRequest(type: TitleKind): QueryMap {

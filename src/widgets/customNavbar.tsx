@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { useAppNavigation } from '../navigation';
-import { detach } from '../platform/detach';
+import { detachSoon } from '../platform/detach';
 import { landmarkProps } from '../platform/semantics';
 import { Glyph } from './glyph';
 
@@ -19,11 +19,9 @@ export const CustomNavbar = memo(function CustomNavbar() {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
 
-  useEffect(() => {
-    // Every bar asks for the whole catalogue that its search entry filters.
-    const task = setTimeout(() => detach(bloc.searchdata()), 0);
-    return () => clearTimeout(task);
-  }, [bloc]);
+  // Every bar asks for the whole catalogue that its search entry filters; a passive effect, so after the
+  // first fetches its page schedules from its layout effects.
+  useEffect(() => detachSoon(() => bloc.searchdata()), [bloc]);
 
   return (
     <View style={styles.bar} testID="navbar" {...landmarkProps('navigation')}>

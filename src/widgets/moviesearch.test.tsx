@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { HEADING, realDelay, renderPages, settle, servePages, title } from '../test-utils';
+import { HEADING, renderPages, settle, servePages, title } from '../test-utils';
 
 const all = [title(1, 'Evening Sunrise'), title(2, 'Metropolis'), title(3, 'Sundown')];
 
@@ -87,8 +87,7 @@ describe('MovieSearch', () => {
     renderPages(server(), [{ name: 'Home' }, { name: 'Search' }]);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(() => realDelay(50));
-    expect(screen.queryByPlaceholderText('Search')).toBeNull();
+    await waitFor(() => expect(screen.queryByPlaceholderText('Search')).toBeNull());
     expect(screen.getByRole('tab', { name: 'Films' })).toBeTruthy();
   });
 });

@@ -3,12 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
-import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
-import { useSafeFrameSize } from '../platform/safe_frame';
+import { OverlayPage } from '../platform/loader_overlay';
 import { headingProps } from '../platform/semantics';
-import { NAVBAR_WIDTH } from './customNavbar';
 import { Glyph } from './glyph';
 import { StandardLoader } from './loader';
+import { useAfterWait, useColumnWidth } from './page_frame';
 import { PosterRow } from './poster_row';
 
 type PosterSectionProps = {
@@ -22,25 +21,26 @@ type PosterSectionProps = {
  * It renders again only when its own list changes, not with every other list the page receives.
  */
 export const PosterSection = memo(function PosterSection({ heading, movies, wait }: PosterSectionProps) {
-  const { width } = useSafeFrameSize();
+  const width = useColumnWidth();
   const navigation = useAppNavigation();
-  const overlay = useLoaderOverlay();
+  // The section's own overlay, not the home page's.
+  const { loading, afterWait } = useAfterWait(wait);
 
   const open = (movie: Movie) => {
     const { id } = movie;
     if (id === undefined) return;
-    overlay.runThen(wait, () => navigation.push('Info', { id }));
+    afterWait(() => navigation.push('Info', { id }));
   };
 
   return (
-    <OverlayPage loading={overlay.loading} loader={<StandardLoader />} blur={10.0} testID={`section-${heading.trim()}`}>
+    <OverlayPage loading={loading} loader={<StandardLoader />} blur={10.0} testID={`section-${heading.trim()}`}>
       <View style={styles.heading}>
         <Text style={styles.headingText} {...headingProps(2)}>
           {heading}
         </Text>
         <Glyph name="arrow-forward" size={24} color="#000000" />
       </View>
-      <PosterRow movies={movies} width={width - NAVBAR_WIDTH} onOpen={open} />
+      <PosterRow movies={movies} width={width} onOpen={open} />
     </OverlayPage>
   );
 });

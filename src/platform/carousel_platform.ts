@@ -1,0 +1,11 @@
+import type { ScrollViewProps, ViewStyle } from 'react-native';
+
+/** Phones move a carousel through its accessibility actions; only the browser's keyboard needs more. */
+export function useCarouselKeys(_move: (by: number) => void, _activate: () => void, _seen: boolean): Partial<ScrollViewProps> {
+  return {};
+}
+
+// snapToInterval snaps the list one slide at a time on phones, and the scale and fade run on the native driver.
+export const snapList: ViewStyle | undefined = undefined;
+export const snapSlide: ViewStyle | undefined = undefined;
+export const nativeDriver = true;
