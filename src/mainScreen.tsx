@@ -12,9 +12,7 @@ import { SplashScreen } from './platform/splash_screen';
  * modules: nothing is built, so nothing is fetched.
  */
 const ROOT_PIECES: readonly (() => unknown)[] = [
-  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./models/item_model'),
   () => require('./resources/repository'),
