@@ -48,8 +48,9 @@ const config: ExpoConfig = {
   // Every page lays itself out for the window it is given, so a phone or tablet may be turned either way.
   orientation: 'default',
   icon: './assets/icon.png',
-  // Everything the app draws is light on black.
-  userInterfaceStyle: 'dark',
+  // The pages are dark on white and set their own colours, so the system's parts (text fields, keyboard) stay light
+  // whatever the phone's theme; the frame around them and the status bar keep their own black.
+  userInterfaceStyle: 'light',
   backgroundColor: '#000000',
   platforms: ['ios', 'android', 'web'],
   ios: {

@@ -357,7 +357,7 @@ describe('the native projects', () => {
   describe('launch, icons and links (the same for every setting)', () => {
     const dir = () => project(SETTINGS[0] as Setting);
 
-    it('Android launches on black with the launch picture, the window stays black behind the app, in the dark style', async () => {
+    it('Android launches on black with the launch picture, the window stays black behind the app, in the light style', async () => {
       const manifest = await readManifest(dir());
       const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Attributes;
       assert.equal(activity['android:theme'], '@style/Theme.App.SplashScreen');
@@ -380,7 +380,7 @@ describe('the native projects', () => {
       assert.deepEqual(colour(item('AppTheme', 'android:windowBackground')), ['#000000']);
       const strings = (await XML.readXMLAsync({ path: path.join(androidSrc(dir()), 'main', 'res', 'values', 'strings.xml') })) as { resources?: Element };
       const style = children(strings.resources, 'string').find((entry) => entry.$?.name === 'expo_system_ui_user_interface_style');
-      assert.equal(style?._, 'dark');
+      assert.equal(style?._, 'light');
       const logo = pngHeader(path.join(androidSrc(dir()), 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'));
       assert.deepEqual(logo, { width: 288 * 4, height: 288 * 4, alpha: true });
     });
@@ -393,8 +393,8 @@ describe('the native projects', () => {
         [[1, 0, 0, 0]],
       );
       assert.equal(infoPlist(dir()).UILaunchStoryboardName, 'SplashScreen');
-      // Dark like everything the app draws, so the system draws its parts light on dark too.
-      assert.equal(infoPlist(dir()).UIUserInterfaceStyle, 'Dark');
+      // Light like the pages, so the system draws its parts (the search field, the keyboard) dark on light.
+      assert.equal(infoPlist(dir()).UIUserInterfaceStyle, 'Light');
       // The app's splash fills the safe area (main.tsx keeps the app inside it) and centres its picture, of
       // radius 150, in the upper 3/4 of it.
       const phones: [string, Screen][] = [

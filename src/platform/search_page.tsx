@@ -2,6 +2,8 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { ScreenReaderText } from './assistive';
+import { selectionColours } from './field_colours';
+import { useKeyboardInset } from './keyboard_inset';
 import { headingProps, landmarkProps } from './semantics';
 
 /** What a search page shows; the page owns the query and which of the two views is shown. */
@@ -24,6 +26,8 @@ type SearchPageProps<R> = {
 export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   const [query, setQuery] = useState('');
   const [showing, setShowing] = useState<'suggestions' | 'results'>('suggestions');
+  // The body ends above the keyboard, so all of its list can be scrolled into sight while one types.
+  const keyboardInset = useKeyboardInset();
   // The same function for the page's life, so that a leading control built once need not change with each keystroke.
   const close = useCallback(
     (result?: R) => {
@@ -44,7 +48,9 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
           onFocus={() => setShowing('suggestions')}
           onSubmitEditing={() => setShowing('results')}
           placeholder="Search"
-          placeholderTextColor="#757575"
+          // Every colour is the page's own: the system's dark theme would draw light text on this white bar.
+          placeholderTextColor={PLACEHOLDER}
+          {...selectionColours(ACCENT)}
           returnKeyType="search"
           enterKeyHint="search"
           autoFocus
@@ -54,7 +60,7 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
         />
         {delegate.actions(query, setQuery)}
       </View>
-      <View style={styles.body} {...landmarkProps('main')}>
+      <View style={[styles.body, { paddingBottom: keyboardInset }]} testID="search-body" {...landmarkProps('main')}>
         {delegate.title !== undefined ? <ScreenReaderText {...headingProps(1)}>{delegate.title}</ScreenReaderText> : null}
         {showing === 'suggestions' ? delegate.suggestions(query) : delegate.results(query)}
       </View>
@@ -62,10 +68,15 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   );
 }
 
+const TEXT = '#212121';
+const PLACEHOLDER = '#757575';
+const ACCENT = '#B71C1C';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
+  // 56 high at the default text size; taller with larger text.
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
@@ -76,8 +87,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  // A browser's text field is 20 characters wide unless told it may shrink: on a narrow window it would push the
-  // actions off the bar.
-  field: { flex: 1, minWidth: 0, fontSize: 18, paddingHorizontal: 8, height: 56 },
+  // A browser's text field is 20 characters wide unless told it may shrink: on a narrow window, or with large
+  // text, it would push the actions off the bar.
+  field: { flex: 1, minWidth: 0, fontSize: 18, color: TEXT, paddingHorizontal: 8, minHeight: 56 },
   body: { flex: 1 },
 });

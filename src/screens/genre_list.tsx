@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap30: { height: 30 },
   heading: { flexDirection: 'row', paddingHorizontal: 15 },
-  headingText: { fontWeight: '500', fontSize: 16 },
+  headingText: { fontWeight: '500', fontSize: 16, flexShrink: 1 },
 });

@@ -156,7 +156,7 @@ function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width
     <FlatList
       horizontal
       data={genres}
-      style={{ width, height: 50, flexGrow: 0 }}
+      style={{ width, minHeight: 50, flexGrow: 0 }}
       contentContainerStyle={styles.stripInset}
       showsHorizontalScrollIndicator={false}
       keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
@@ -196,10 +196,11 @@ function Centred() {
 const styles = StyleSheet.create({
   // 5 of the row's margin belongs to the tabs, whose targets are then 44 high with the labels where they were.
   tabs: { flexDirection: 'row', marginVertical: 3 },
-  tab: { paddingHorizontal: 12, paddingVertical: 13 },
+  tab: { paddingHorizontal: 12, paddingVertical: 13, flexShrink: 1 },
   tabText: { fontWeight: '500', fontSize: 16 },
   fill: { width: '100%', height: '100%' },
-  genreBox: { height: 80, justifyContent: 'center' },
+  // 80 and 50 high at the default text size: the chips grow with larger text.
+  genreBox: { minHeight: 80, justifyContent: 'center' },
   stripInset: { paddingLeft: 6 },
   // The gap around a chip belongs to its target, which is then the row's full 50 in height.
   chipTarget: { paddingHorizontal: 4, paddingVertical: 4 },

@@ -150,7 +150,7 @@ function EpisodeRow({ episode }: { episode: Episode }) {
         <Text style={styles.download}>Download</Text>
       </Pressable>
       <Text style={styles.episodeText}>{episode.quality}</Text>
-      <Text style={[styles.episodeText, styles.bold]} numberOfLines={1}>
+      <Text style={[styles.episodeText, styles.episodeTitle]} numberOfLines={1}>
         {episode.title}
       </Text>
       <Text style={styles.episodeText}>{episode.downloadSize}</Text>
@@ -210,13 +210,18 @@ const styles = StyleSheet.create({
   genre: { fontSize: 15, color: '#616161', marginTop: 6 },
   facts: { fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center' },
   // The icons' boxes reach 4 into the gap above the row, so that the trailer's is 44 square with the icons where they were.
-  iconRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 10, marginBottom: 14 },
-  iconItem: { alignItems: 'center', minWidth: 70 },
+  // Three equal thirds, so that a long label (a category like "Anthology series" in large text) wraps in its own.
+  iconRow: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10, marginBottom: 14, paddingHorizontal: 4 },
+  iconItem: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   iconButton: { paddingTop: 12, paddingBottom: 8, paddingHorizontal: 10 },
-  iconLabel: { fontSize: 13, color: '#424242' },
+  // As wide as its third, so that a word longer than that breaks rather than standing out of it.
+  iconLabel: { fontSize: 13, color: '#424242', textAlign: 'center', alignSelf: 'stretch' },
   story: { fontSize: 14, lineHeight: 20, marginHorizontal: 14, marginBottom: 12, alignSelf: 'stretch' },
+  // One line 40 high at the default text size. Larger text makes it taller, and where the four no longer fit in
+  // one line they wrap onto two, rather than cut the title down to a letter; the title keeps to one line.
   episodeCard: {
-    height: 40,
+    minHeight: 40,
+    flexWrap: 'wrap',
     alignSelf: 'stretch',
     marginHorizontal: 8,
     marginVertical: 4,
@@ -231,14 +236,15 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  // The 40-high card centres the link's 44-high target, which reaches 2 past its edges; the text stays where it was.
-  downloadTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  // The 40-high card centres the link's 44-high target, which reaches 2 past its edges without making the card
+  // taller; the text stays where it was.
+  downloadTarget: { minHeight: 44, marginVertical: -2, minWidth: 44, justifyContent: 'center', flexShrink: 1 },
   download: { color: '#0D47A1', fontWeight: '700', fontSize: 13 },
   episodeText: { fontSize: 13, flexShrink: 1 },
-  bold: { fontWeight: '700' },
+  episodeTitle: { fontWeight: '700' },
   similarLoading: { height: 60, alignItems: 'center', justifyContent: 'center' },
   similarHeading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GRID_PADDING, marginTop: 16, marginBottom: 8 },
-  similarTitle: { fontSize: 14, fontWeight: '700', marginRight: 10 },
+  similarTitle: { fontSize: 14, fontWeight: '700', marginRight: 10, flexShrink: 1 },
   rule: { flex: 1, height: 1, backgroundColor: RED },
   grid: {
     height: GRID_HEIGHT,

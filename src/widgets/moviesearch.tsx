@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
 import { useValueAfterPaint } from '../platform/after_paint';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
+import { dismissKeyboardOnDrag } from '../platform/keyboard_dismiss';
 import type { SearchDelegate } from '../platform/search_page';
 import { useStream } from '../platform/use_stream';
 import { Glyph } from './glyph';
@@ -15,10 +16,10 @@ import { TitlePicture } from './title_picture';
 type MovieListStream = MoviesBloc['sMovies'];
 
 const CARD_MARGIN = 6;
+// At the default text size; a card grows with larger text or a longer story, which it never cuts.
 const CARD_HEIGHT = 120;
-// The card's edges stand around its 120-high row.
+// The card's edges stand around its row.
 const CARD_EDGES = { top: 1, bottom: 3 };
-const ITEM_SPAN = CARD_HEIGHT + CARD_EDGES.top + CARD_EDGES.bottom + 2 * CARD_MARGIN;
 
 /** The search page's content: filters the whole catalogue list by title as the user types. */
 export class MovieSearch implements SearchDelegate<Movie> {
@@ -82,27 +83,31 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
 
 const MatchCards = memo(function MatchCards({ matches }: { matches: readonly Movie[] }) {
   const navigation = useAppNavigation();
-  // One handler for every card, so that a card's props change only with its title.
-  const open = useCallback((id: number) => navigation.push('Info', { id }), [navigation]);
+  // One handler for every card, so that a card's props change only with its title. The keyboard goes first:
+  // the field beneath keeps its focus, and the keyboard would stay up over the details page.
+  const open = useCallback(
+    (id: number) => {
+      Keyboard.dismiss();
+      navigation.push('Info', { id });
+    },
+    [navigation],
+  );
   const renderCard = useCallback(({ item }: { item: Movie }) => <MovieCard movie={item} open={open} />, [open]);
   return (
     <FlatList
       data={matches}
       keyExtractor={cardKey}
-      getItemLayout={itemLayout}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
+      // A card takes its tap while the keyboard is up, and a drag of the list puts the keyboard away.
       keyboardShouldPersistTaps="handled"
+      {...dismissKeyboardOnDrag}
       renderItem={renderCard}
       testID="search-list"
     />
   );
 });
-
-function itemLayout(_: ArrayLike<Movie> | null | undefined, index: number) {
-  return { length: ITEM_SPAN, offset: ITEM_SPAN * index, index };
-}
 
 const MovieCard = memo(function MovieCard({ movie, open }: { movie: Movie; open: (id: number) => void }) {
   const { id } = movie;
@@ -135,7 +140,7 @@ const styles = StyleSheet.create({
   // Raised by its edges rather than a shadow: a blurred shadow per card costs every frame of a
   // flick (and on iOS an offscreen pass per card).
   card: {
-    height: CARD_HEIGHT + CARD_EDGES.top + CARD_EDGES.bottom,
+    minHeight: CARD_HEIGHT + CARD_EDGES.top + CARD_EDGES.bottom,
     marginVertical: CARD_MARGIN,
     marginHorizontal: 8,
     backgroundColor: '#FFFFFF',
@@ -145,11 +150,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: CARD_EDGES.bottom,
     borderBottomColor: '#C4C4C4',
   },
-  row: { flexDirection: 'row', alignItems: 'center', height: CARD_HEIGHT },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: CARD_HEIGHT },
   poster: { width: 80, height: 100, borderRadius: 5, marginLeft: 10 },
-  texts: { height: CARD_HEIGHT, padding: 10, overflow: 'hidden', alignItems: 'flex-start', flexShrink: 1 },
+  texts: { minHeight: CARD_HEIGHT, padding: 10, alignItems: 'flex-start', flexShrink: 1 },
   title: { fontSize: 16, fontWeight: '700' },
   rating: { fontSize: 14, marginTop: 4 },
-  storyBox: { width: 200, marginTop: 7 },
+  // Narrower where the card has less room, so the story wraps inside it.
+  storyBox: { width: 200, maxWidth: '100%', marginTop: 7 },
   story: { fontSize: 14 },
 });

@@ -47,5 +47,5 @@ export const PosterSection = memo(function PosterSection({ heading, movies, wait
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 15 },
-  headingText: { fontWeight: '500', fontSize: 16 },
+  headingText: { fontWeight: '500', fontSize: 16, flexShrink: 1 },
 });
