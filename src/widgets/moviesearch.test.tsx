@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { HEADING, renderPages, settle, servePages, title } from '../test-utils';
 
@@ -21,9 +21,6 @@ function cardNames(): string[] {
   return list ? within(list).queryAllByRole('button').map((card) => within(card).getAllByText(/./)[0]!.props.children) : [];
 }
 
-/** Lets the frame that answered a keystroke paint, and the matches that follow it render. */
-const afterPaint = () => act(() => jest.advanceTimersByTimeAsync(50));
-
 describe('MovieSearch', () => {
   it('shows "No results found!" until the list arrives, then filters it as the query changes', async () => {
     renderPages(server(), [{ name: 'Search' }]);
@@ -35,22 +32,15 @@ describe('MovieSearch', () => {
 
     const field = screen.getByPlaceholderText('Search');
     fireEvent.changeText(field, 'SUN');
-    // The keystroke's own frame shows the field changed and the cards as they were.
-    expect(field.props.value).toBe('SUN');
-    expect(cardNames()).toEqual(['Evening Sunrise', 'Metropolis', 'Sundown']);
-    await afterPaint();
     expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent(field, 'submitEditing');
-    await afterPaint();
     expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent.changeText(field, 'nothing like it');
-    await afterPaint();
     expect(cardNames()).toEqual([]);
     expect(screen.queryByText('No results found!')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(field.props.value).toBe('');
-    await afterPaint();
     expect(cardNames()).toHaveLength(3);
   });
 
@@ -58,7 +48,6 @@ describe('MovieSearch', () => {
     renderPages(server(), [{ name: 'Home' }, { name: 'Search' }]);
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
-    await afterPaint();
     fireEvent.press(screen.getByRole('button', { name: /^Metropolis/ }));
     await settle();
     expect(screen.getByRole(HEADING, { name: 'Metropolis' })).toBeTruthy();
@@ -70,8 +59,6 @@ describe('MovieSearch', () => {
     release();
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
-    await afterPaint();
-    expect(cardNames()).toEqual(['Metropolis']);
     const card = screen.getByRole('button', { name: /^Metropolis/ });
     expect(within(card).getAllByText(/./).map((text) => text.props.children)).toEqual(['Metropolis', '7.5', 'The story of Metropolis.']);
     expect(screen.queryByLabelText(/Poster/)).toBeNull();

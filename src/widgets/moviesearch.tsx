@@ -1,10 +1,9 @@
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
 import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
-import { useValueAfterPaint } from '../platform/after_paint';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
 import { dismissKeyboardOnDrag } from '../platform/keyboard_dismiss';
 import type { SearchDelegate } from '../platform/search_page';
@@ -67,9 +66,9 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
     // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
     if (movies !== undefined) lowerTitles(movies);
   }, [movies]);
-  // A keystroke's own frame keeps the last matches, so the cards below skip it and only the field
-  // changes; the matches of the new query follow after that frame has painted.
-  const deferredQuery = useValueAfterPaint(query);
+  // A keystroke's urgent render keeps the last matches, so the cards below skip it and only the
+  // field changes; the matches of the new query follow when React has time.
+  const deferredQuery = useDeferredValue(query);
   const matches = useMemo(() => (movies === undefined ? undefined : matchTitles(movies, deferredQuery)), [movies, deferredQuery]);
   if (matches === undefined) {
     return (
