@@ -40,6 +40,23 @@ if (nativeExports.length > 0 && !warned.flickoraSettingWarned) {
 // The app's own splash shows its picture in a round area of this radius (src/mainScreen.tsx).
 const SPLASH_RADIUS = 150;
 
+/**
+ * The required-reason APIs that the app's native modules use, as their own privacy manifests declare them
+ * (React Native and its pods, expo-constants, expo-system-ui, expo-file-system): statically linked, their
+ * reasons must appear in the app's manifest. The app collects no data and tracks no one.
+ */
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+  ],
+};
+
 const config: ExpoConfig = {
   name: 'Flickora',
   slug: 'flickora',
@@ -55,7 +72,14 @@ const config: ExpoConfig = {
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.flickora.app',
-    infoPlist: { UIViewControllerBasedStatusBarAppearance: false },
+    infoPlist: {
+      UIViewControllerBasedStatusBarAppearance: false,
+      // iOS asks once before the first connection to the local network, where the catalogue server usually is.
+      NSLocalNetworkUsageDescription: 'Flickora loads its films and series from the catalogue server on your local network.',
+      // Only the system's HTTPS: no encryption of the app's own to declare for export.
+      ITSAppUsesNonExemptEncryption: false,
+    },
+    privacyManifests: PRIVACY_MANIFEST,
   },
   android: {
     package: 'com.flickora.app',
@@ -92,6 +116,11 @@ const config: ExpoConfig = {
     ],
     ['./plugins/withLaunchScreenLayout', { imageRadius: SPLASH_RADIUS }],
     ['./plugins/withCatalogueNetwork', { catalogueUrl }],
+    // https links to the catalogue's web address open the app (universal links, Android App Links).
+    ['./plugins/withAppLinks', { catalogueUrl }],
+    // R8 and resource shrinking for release builds: smaller downloads; debug builds stay as they are.
+    ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } }],
+    './plugins/withReleaseSigning',
   ],
 };
 

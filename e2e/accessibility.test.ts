@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectPage, homeLoaded, openPhone, screenshot, shown, startApp, unexpectedErrors, type App } from './harness';
+import { expectPage, holdWait, homeLoaded, openPhone, releaseWait, screenshot, shown, startApp, unexpectedErrors, type App } from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -26,12 +26,24 @@ const exceptions = [
   },
 ];
 
-/** Axe's critical and serious findings on the page as it stands, less the named exceptions. */
-async function seriousFaults(page: Page): Promise<string[]> {
+/**
+ * Axe's critical and serious findings on the page as it stands, less the named exceptions. Axe moves from
+ * rule to rule on zero-delay timers: while a wait is held on a stopped clock, the clock is stepped a
+ * millisecond at a time until axe is done, far less than the wait has left.
+ */
+async function seriousFaults(page: Page, { clockHeld = false } = {}): Promise<string[]> {
   await page.evaluate(axeSource);
-  const results = (await page.evaluate((tags) => (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe.run(document, { runOnly: { type: 'tag', values: tags } }), AXE_TAGS)) as {
-    violations: AxeViolation[];
-  };
+  const running = page.evaluate((tags) => (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe.run(document, { runOnly: { type: 'tag', values: tags } }), AXE_TAGS);
+  let finished = false;
+  running.then(
+    () => (finished = true),
+    () => (finished = true),
+  );
+  for (let step = 0; clockHeld && !finished; step++) {
+    assert.ok(step < 1000, 'axe needs more of the held clock than the wait has left');
+    await page.clock.runFor(1);
+  }
+  const results = (await running) as { violations: AxeViolation[] };
   const faults: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
@@ -99,6 +111,21 @@ async function tabThrough(page: Page, count: number): Promise<string[]> {
   return names;
 }
 
+/** What the app's polite live region says now. */
+function spoken(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.getElementById('announcer')?.textContent ?? null);
+}
+
+/** What a person finds during a wait: axe's faults, the progress bars, where the focus is, what was said. */
+async function duringWait(page: Page) {
+  return {
+    faults: await seriousFaults(page, { clockHeld: true }),
+    progressBars: await page.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? '')),
+    focusOnLayer: await page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'loader-overlay' && (document.activeElement as HTMLElement).checkVisibility()),
+    said: await spoken(page),
+  };
+}
+
 type Catalogue = { films: { featured: { id: number; title: string }[]; recent: { title: string }[] }; genres: { genre: string }[] };
 
 let app: App;
@@ -127,6 +154,8 @@ describe('what assistive tech finds on each page', () => {
     title: string;
     headings: Heading[];
     landmarks: string[];
+    /** Starts one of the page's waits; the search page has none. */
+    wait?: (page: Page) => Promise<void>;
   }[] = [
     {
       name: 'home with films',
@@ -139,6 +168,7 @@ describe('what assistive tech finds on each page', () => {
         [2, 'Top Rated'],
       ],
       landmarks: ['navigation', 'main'],
+      wait: (page) => page.getByRole('tab', { name: 'Series' }).tap(),
     },
     {
       name: 'home with series',
@@ -154,6 +184,7 @@ describe('what assistive tech finds on each page', () => {
         [2, 'Top Rated'],
       ],
       landmarks: ['navigation', 'main'],
+      wait: (page) => shown(page, 'section-Recent').getByRole('button', { name: /^Open / }).first().tap(),
     },
     {
       name: 'a genre page opened from its chip',
@@ -171,6 +202,7 @@ describe('what assistive tech finds on each page', () => {
         [2, 'Top Rated'],
       ],
       landmarks: ['navigation', 'main'],
+      wait: (page) => page.getByRole('button', { name: /^Open / }).filter({ visible: true }).first().tap(),
     },
     {
       name: "a film's details",
@@ -185,6 +217,7 @@ describe('what assistive tech finds on each page', () => {
         [2, 'MORE LIKE THIS'],
       ],
       landmarks: ['navigation', 'main'],
+      wait: (page) => shown(page, 'similar-grid').getByRole('button').first().tap(),
     },
     {
       name: "a series' details",
@@ -199,6 +232,7 @@ describe('what assistive tech finds on each page', () => {
         [2, 'MORE LIKE THIS'],
       ],
       landmarks: ['navigation', 'main'],
+      wait: (page) => shown(page, 'similar-grid').getByRole('button').first().tap(),
     },
     {
       name: 'search with a query',
@@ -216,8 +250,8 @@ describe('what assistive tech finds on each page', () => {
   ];
 
   for (const spec of pages) {
-    it(`${spec.name}: no serious axe faults, its title, headings in levels, landmarks and 44-point targets`, async () => {
-      const phone = await openPhone(app, spec.address);
+    it(`${spec.name}: no serious axe faults, its title, headings in levels, landmarks and 44-point targets; during a wait too`, async () => {
+      const phone = await openPhone(app, spec.address, {}, { ownClock: true });
       const { page } = phone;
       await spec.open(page);
       assert.deepEqual(await seriousFaults(page), []);
@@ -226,6 +260,15 @@ describe('what assistive tech finds on each page', () => {
       assert.deepEqual(await landmarks(page), spec.landmarks);
       assert.deepEqual(await smallTargets(page), []);
       await screenshot(page, `a11y-${spec.name.replace(/\W+/g, '-')}`);
+      if (spec.wait) {
+        await spec.wait(page);
+        await holdWait(page);
+        // One progress bar, named; the focus waits on it, not on the body; the wait is said.
+        assert.deepEqual(await duringWait(page), { faults: [], progressBars: ['Loading'], focusOnLayer: true, said: 'Loading' });
+        await screenshot(page, `a11y-${spec.name.replace(/\W+/g, '-')}-waiting`);
+        await releaseWait(page);
+        assert.equal(await spoken(page), 'Loaded');
+      }
       assert.deepEqual(unexpectedErrors(phone), []);
       await phone.close();
     });
@@ -255,6 +298,77 @@ describe('what assistive tech finds on each page', () => {
     const snapshot = await card.ariaSnapshot();
     assert.match(snapshot, /^- button "Metropolis /);
     assert.doesNotMatch(snapshot, /img|Poster/);
+    await phone.close();
+  });
+});
+
+describe('page changes', () => {
+  const arrivals: { name: string; start: (page: Page) => Promise<void>; heading: string }[] = [
+    { name: 'a genre chip', start: (page) => page.getByRole('button', { name: 'Drama' }).first().focus(), heading: 'Drama films' },
+    { name: 'a Recent poster', start: (page) => shown(page, 'section-Recent').getByRole('button').first().focus(), heading: '' },
+  ];
+  for (const arrival of arrivals) {
+    it(`after ${arrival.name} and its wait, the focus is on the new page's heading`, async () => {
+      const phone = await openPhone(app);
+      const { page } = phone;
+      await homeLoaded(page);
+      await arrival.start(page);
+      const opened = arrival.heading || (await focusedName(page)).replace(/^Open /, '');
+      await page.keyboard.press('Enter');
+      await shown(page, 'loader-overlay').waitFor();
+      await page.getByRole('heading', { level: 1, name: opened, exact: true }).waitFor({ timeout: 10000 });
+      await page.waitForFunction(() => document.activeElement?.matches('[role="heading"][aria-level="1"], h1') ?? false, undefined, { timeout: 5000 });
+      assert.equal(await focusedName(page), opened);
+      assert.equal(await spoken(page), 'Loaded');
+      assert.deepEqual(unexpectedErrors(phone), []);
+      await phone.close();
+    });
+  }
+
+  it("a page opened at once, and the browser's back button, move the focus to the page's heading too", async () => {
+    const phone = await openPhone(app, '/title/9');
+    const { page } = phone;
+    await expectPage(page, 'Metropolis');
+    // The app's first page leaves the focus where the browser put it.
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
+    await shown(page, 'navbar').getByRole('button', { name: 'Home' }).focus();
+    await page.keyboard.press('Enter');
+    await homeLoaded(page);
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Flickora', undefined, { timeout: 5000 });
+    await page.goBack();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Metropolis' && (document.activeElement as HTMLElement).checkVisibility(), undefined, { timeout: 5000 });
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('closing the search page gives the focus back to the Search entry of the bar', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    await homeLoaded(page);
+    await shown(page, 'navbar').getByRole('button', { name: 'Search' }).focus();
+    await page.keyboard.press('Enter');
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'INPUT');
+    await page.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Enter');
+    await homeLoaded(page);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search' && (document.activeElement as HTMLElement).checkVisibility(), undefined, { timeout: 5000 });
+    assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid="navbar"]') !== null), true);
+    await phone.close();
+  });
+
+  it('"No results found!" is a status, said when it shows', async () => {
+    const phone = await openPhone(app);
+    const { page } = phone;
+    // The search list never arrives.
+    await page.route('**/api/search', () => undefined);
+    await homeLoaded(page);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    const status = page.getByRole('status').filter({ hasText: 'No results found!' });
+    await status.waitFor();
+    assert.equal(await status.getAttribute('aria-live'), 'polite');
+    assert.deepEqual(await seriousFaults(page), []);
     await phone.close();
   });
 });
@@ -322,6 +436,8 @@ describe('the keyboard', () => {
     await page.getByRole('tab', { name: 'Series' }).focus();
     await page.keyboard.press('Enter');
     await shown(page, 'loader-overlay').waitFor();
+    // The focus waits on the layer rather than falling to the body.
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'loader-overlay');
     // Enter again, and Tab on to the next controls: none of them is reached.
     await page.keyboard.press('Enter');
     for (let step = 0; step < 3; step++) {

@@ -71,10 +71,14 @@ export type Phone = {
   close(): Promise<void>;
 };
 
-/** A fresh phone-sized, touch-enabled browser context with its console errors collected. */
-export async function openPhone(app: App, address = '/', options: BrowserContextOptions = {}): Promise<Phone> {
+/**
+ * A fresh phone-sized, touch-enabled browser context with its console errors collected. With its own
+ * clock, the page's timers run on a clock the journey can stop (see holdWait).
+ */
+export async function openPhone(app: App, address = '/', options: BrowserContextOptions = {}, { ownClock = false } = {}): Promise<Phone> {
   const context = await app.browser.newContext({ ...PHONE_CONTEXT, ...options });
   const page = await context.newPage();
+  if (ownClock) await page.clock.install();
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`.trim());
@@ -109,15 +113,26 @@ export async function homeLoaded(page: Page): Promise<void> {
 
 /** The standard deviation, in logical pixels, with which the loading overlay on top blurs its page. */
 export function overlayBlur(page: Page): Promise<number> {
-  return shown(page, 'loader-overlay')
-    .locator('div')
-    .first()
-    .evaluate((el) => {
-      const style = getComputedStyle(el);
-      const deviation = Number(/^blur\(([0-9.]+)px\)$/.exec(style.backdropFilter)?.[1]);
-      // A box drawn scaled blurs by its own deviation times its scale.
-      return style.transform === 'none' ? deviation : deviation * new DOMMatrix(style.transform).a;
-    });
+  return shown(page, 'loader-overlay').evaluate((overlay) => {
+    // The page's content, the overlay's sibling, is blurred with a CSS filter.
+    const target = overlay.parentElement!.querySelector(':scope > [data-testid="blur-target"]')!;
+    return Number(/^blur\(([0-9.]+)px\)$/.exec(getComputedStyle(target).filter)?.[1]);
+  });
+}
+
+/**
+ * Waits for the loading overlay on top, then stops the page's clock (a page opened with its own clock)
+ * so that the wait lasts until the journey resumes it, however slowly its checks run.
+ */
+export async function holdWait(page: Page): Promise<void> {
+  await shown(page, 'loader-overlay').waitFor();
+  await page.clock.pauseAt(Date.now() + 500);
+}
+
+/** Lets a held wait run out, and waits until its overlay has gone. */
+export async function releaseWait(page: Page): Promise<void> {
+  await page.clock.resume();
+  await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 10000 });
 }
 
 /** The colour of a head tab's label, as the browser computes it. */

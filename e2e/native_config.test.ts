@@ -1,8 +1,9 @@
 /**
- * The Android and iOS projects that `expo prebuild` makes from the app's config, for each kind of catalogue
- * setting: the permissions, backups, web queries and plain-HTTP hosts of the Android manifest, the iOS App
- * Transport Security exceptions, the black launch screen with its picture where the app's splash draws it,
- * the icons and the deep-link scheme.
+ * The Android and iOS projects that `npm run native:prebuild` makes from the app's config and the SDK's own
+ * template, for each kind of catalogue setting: the permissions, backups, web queries and plain-HTTP hosts of the
+ * Android manifest, the iOS App Transport Security exceptions, the local network reason, the export and privacy
+ * declarations, release shrinking, https app links, the black launch screen with its picture where the app's
+ * splash draws it, the icons and the deep-link scheme; and the EAS build profiles.
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -17,7 +18,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 const ROOT = path.resolve(__dirname, '..');
 // All that prebuild reads; the copy keeps android/ and ios/ out of the repository.
 // The config cuts the icon font when its glyph list changed, so the script and the list come too.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'plugins', 'assets', 'scripts/icon_font.mjs', 'src/widgets/icon_glyphs.json'];
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'plugins', 'assets', 'scripts/icon_font.mjs', 'scripts/native_prebuild.mjs', 'src/widgets/icon_glyphs.json'];
 const INTERNET = 'android.permission.INTERNET';
 
 type Setting = {
@@ -25,12 +26,15 @@ type Setting = {
   url: string | undefined;
   /** Hosts that plain HTTP may reach from a release build. */
   cleartext: string[];
+  /** The host whose https links open the app. */
+  appLinks?: string;
 };
 
 const SETTINGS: Setting[] = [
-  { label: 'no setting (development)', url: undefined, cleartext: ['10.0.2.2', '127.0.0.1', 'localhost'] },
+  // A release build without the setting asks no server; development builds have their own config.
+  { label: 'no setting (development)', url: undefined, cleartext: [] },
   { label: 'http://192.168.1.20:4000/api', url: 'http://192.168.1.20:4000/api', cleartext: ['192.168.1.20'] },
-  { label: 'https://catalogue.example/api', url: 'https://catalogue.example/api', cleartext: [] },
+  { label: 'https://catalogue.example/api', url: 'https://catalogue.example/api', cleartext: [], appLinks: 'catalogue.example' },
   { label: 'http://films.local:4000/api', url: 'http://films.local:4000/api', cleartext: ['films.local'] },
 ];
 
@@ -56,11 +60,16 @@ function copyProject(main?: string): string {
 
 /** Runs the Expo CLI in a project copy with the setting given, or none. */
 function expo(dir: string, args: string[], catalogueUrl: string | undefined): Promise<Run> {
+  return run(dir, 'npx', ['expo', ...args], catalogueUrl);
+}
+
+/** Runs a command in a project copy with the setting given, or none. */
+function run(dir: string, command: string, args: string[], catalogueUrl: string | undefined): Promise<Run> {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   delete env.EXPO_PUBLIC_CATALOGUE_URL;
   if (catalogueUrl !== undefined) env.EXPO_PUBLIC_CATALOGUE_URL = catalogueUrl;
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', ...args], { cwd: dir, env });
+    const child = spawn(command, args, { cwd: dir, env });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -69,9 +78,13 @@ function expo(dir: string, args: string[], catalogueUrl: string | undefined): Pr
   });
 }
 
-/** Runs `expo prebuild --no-install` for both platforms in a copy of the project. */
+/** Runs `npm run native:prebuild -- --no-install` for both platforms in a copy of the project. */
 function prebuild(catalogueUrl: string | undefined): Promise<Run> {
-  return expo(copyProject(), ['prebuild', '--no-install'], catalogueUrl);
+  const dir = copyProject();
+  const script = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')).scripts['native:prebuild'] as string;
+  const [command, ...args] = script.split(' ');
+  assert.equal(command, 'node', script);
+  return run(dir, process.execPath, [...args, '--no-install'], catalogueUrl);
 }
 
 type Attributes = Record<string, string | undefined>;
@@ -113,14 +126,17 @@ function linkedAndroidProjects(): string[] {
 
 let declaredPermissions: string[] | undefined;
 
-/** Permissions that the linked libraries declare in their Android manifests, which the build merges in. */
+/**
+ * Permissions that the linked libraries declare in their Android manifests, which a release build merges in; a
+ * library's debug source set (the development client's network discovery) reaches debug builds only.
+ */
 function libraryPermissions(): string[] {
   if (declaredPermissions) return declaredPermissions;
   const found = new Set<string>();
   const visit = (dir: string, depth: number) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
-      if (entry.isDirectory() && depth > 0 && !['build', 'node_modules', 'test', 'androidTest'].includes(entry.name)) visit(full, depth - 1);
+      if (entry.isDirectory() && depth > 0 && !['build', 'node_modules', 'test', 'androidTest', 'debug'].includes(entry.name)) visit(full, depth - 1);
       if (entry.isFile() && entry.name === 'AndroidManifest.xml') {
         for (const match of readFileSync(full, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) found.add(match[1] as string);
       }
@@ -189,6 +205,40 @@ function iosApp(dir: string): string {
 
 function infoPlist(dir: string): Record<string, unknown> {
   return plist.parse(readFileSync(path.join(iosApp(dir), 'Info.plist'), 'utf8')) as Record<string, unknown>;
+}
+
+type AccessedApi = { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] };
+
+/** The required-reason APIs a privacy manifest declares, as "category reason" pairs. */
+function declaredReasons(file: string): string[] {
+  const manifest = plist.parse(readFileSync(file, 'utf8')) as { NSPrivacyAccessedAPITypes?: AccessedApi[] };
+  return (manifest.NSPrivacyAccessedAPITypes ?? []).flatMap((api) => api.NSPrivacyAccessedAPITypeReasons.map((reason) => `${api.NSPrivacyAccessedAPIType} ${reason}`));
+}
+
+/** The privacy manifests that the linked iOS modules ship: Expo modules, React Native libraries, React Native and its pods. */
+function modulePrivacyManifests(): string[] {
+  const autolinking = (args: string[]) => {
+    const result = spawnSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), ...args, '--platform', 'ios', '--json'], { cwd: ROOT, encoding: 'utf8' });
+    assert.equal(result.status, 0, result.stderr);
+    return JSON.parse(result.stdout);
+  };
+  const expoModules = autolinking(['resolve']) as { modules: { pods?: { podspecDir: string }[] }[] };
+  const reactNative = autolinking(['react-native-config']) as { reactNativePath: string; dependencies: Record<string, { root: string }> };
+  const dirs = [
+    ...expoModules.modules.flatMap((module) => (module.pods ?? []).map((pod) => pod.podspecDir)),
+    ...Object.values(reactNative.dependencies).map((dependency) => dependency.root),
+    reactNative.reactNativePath,
+  ];
+  const found = new Set<string>();
+  const visit = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory() && depth > 0 && !['node_modules', 'android', 'build'].includes(entry.name)) visit(full, depth - 1);
+      if (entry.isFile() && entry.name.endsWith('.xcprivacy')) found.add(full);
+    }
+  };
+  for (const dir of new Set(dirs)) if (existsSync(dir)) visit(dir, 4);
+  return [...found].sort();
 }
 
 /** Width, height and whether a PNG has an alpha channel, from its header. */
@@ -304,6 +354,40 @@ describe('the native projects', () => {
 
   for (const setting of SETTINGS) {
     describe(setting.label, () => {
+      it('comes from the template of the app\'s own SDK: no warning about the versions', () => {
+        const { output } = built.get(setting.label) as Run;
+        project(setting);
+        assert.doesNotMatch(output, /instead of recommended/, output);
+        assert.match(output, /Finished prebuild/, output);
+      });
+
+      it(`${setting.appLinks ? `https links to ${setting.appLinks}` : 'no https links'} open the app, verified on both platforms`, async () => {
+        const dir = project(setting);
+        const entitlementsFile = path.join(iosApp(dir), 'Flickora.entitlements');
+        const entitlements = existsSync(entitlementsFile) ? (plist.parse(readFileSync(entitlementsFile, 'utf8')) as Record<string, unknown>) : {};
+        assert.deepEqual(entitlements['com.apple.developer.associated-domains'], setting.appLinks ? [`applinks:${setting.appLinks}`] : undefined);
+
+        const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await readManifest(dir));
+        const httpsFilters = (activity['intent-filter'] ?? []).filter((filter) => filter.data?.some((data) => data.$['android:scheme'] === 'https'));
+        if (!setting.appLinks) {
+          assert.deepEqual(httpsFilters, []);
+          return;
+        }
+        assert.equal(httpsFilters.length, 1);
+        const filter = httpsFilters[0] as (typeof httpsFilters)[number];
+        assert.equal((filter.$ as Attributes | undefined)?.['android:autoVerify'], 'true');
+        assert.deepEqual(filter.action?.map((action) => action.$['android:name']), ['android.intent.action.VIEW']);
+        assert.deepEqual(filter.category?.map((category) => category.$['android:name']).sort(), ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+        assert.deepEqual(
+          filter.data?.map((data) => data.$ as Attributes),
+          [
+            { 'android:scheme': 'https', 'android:host': setting.appLinks, 'android:pathPrefix': '/title/' },
+            { 'android:scheme': 'https', 'android:host': setting.appLinks, 'android:pathPrefix': '/genre/' },
+            { 'android:scheme': 'https', 'android:host': setting.appLinks, 'android:path': '/search' },
+          ],
+        );
+      });
+
       it('Android asks for INTERNET only and removes what the template and the libraries ask for', async () => {
         const manifest = await readManifest(project(setting));
         const permissions = manifest.manifest['uses-permission'] ?? [];
@@ -356,6 +440,55 @@ describe('the native projects', () => {
 
   describe('launch, icons and links (the same for every setting)', () => {
     const dir = () => project(SETTINGS[0] as Setting);
+
+    it('iOS says why it asks for the local network, and declares no encryption of its own', () => {
+      const info = infoPlist(dir());
+      assert.match(String(info.NSLocalNetworkUsageDescription), /^Flickora .*catalogue server on your local network\.$/);
+      assert.equal(info.ITSAppUsesNonExemptEncryption, false);
+    });
+
+    it('iOS has a privacy manifest in the app with every required reason its modules declare, and no tracking', () => {
+      const file = path.join(iosApp(dir()), 'PrivacyInfo.xcprivacy');
+      const manifest = plist.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      assert.equal(manifest.NSPrivacyTracking, false);
+      assert.deepEqual(manifest.NSPrivacyCollectedDataTypes, []);
+      assert.deepEqual(manifest.NSPrivacyTrackingDomains, []);
+      // Copied into the app bundle as a resource.
+      assert.match(readFileSync(path.join(dir(), 'ios', 'Flickora.xcodeproj', 'project.pbxproj'), 'utf8'), /PrivacyInfo\.xcprivacy in Resources/);
+      const modules = modulePrivacyManifests();
+      assert.ok(modules.some((module) => module.includes(`${path.sep}expo-constants${path.sep}`)), modules.join('\n'));
+      const needed = [...new Set(modules.flatMap(declaredReasons))].sort();
+      assert.ok(needed.length > 0, 'the modules declare required reasons');
+      const declared = declaredReasons(file);
+      assert.deepEqual(needed.filter((reason) => !declared.includes(reason)), []);
+    });
+
+    it('Android release builds are signed with the upload key when the machine names one, else with the debug key', () => {
+      const gradle = readFileSync(path.join(dir(), 'android', 'app', 'build.gradle'), 'utf8');
+      const signing = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? '';
+      const release = /\n {8}release \{[\s\S]*?\n {8}\}/.exec(signing)?.[0] ?? '';
+      assert.match(release, /if \(project\.hasProperty\('FLICKORA_UPLOAD_STORE_FILE'\)\) \{/, signing);
+      for (const line of ['storeFile file(FLICKORA_UPLOAD_STORE_FILE)', 'storePassword FLICKORA_UPLOAD_STORE_PASSWORD', 'keyAlias FLICKORA_UPLOAD_KEY_ALIAS', 'keyPassword FLICKORA_UPLOAD_KEY_PASSWORD']) {
+        assert.ok(release.includes(line), `${line} in ${release}`);
+      }
+      const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+      const releaseType = /release \{[^}]*\}/.exec(buildTypes)?.[0] ?? '';
+      assert.match(releaseType, /signingConfig project\.hasProperty\('FLICKORA_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/);
+      assert.doesNotMatch(releaseType, /signingConfig signingConfigs\.debug/);
+    });
+
+    it('Android release builds are minified and shrink their resources', () => {
+      const properties = readFileSync(path.join(dir(), 'android', 'gradle.properties'), 'utf8');
+      assert.match(properties, /^android\.enableMinifyInReleaseBuilds=true$/m);
+      assert.match(properties, /^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+      // The template's release build type reads both properties.
+      const gradle = readFileSync(path.join(dir(), 'android', 'app', 'build.gradle'), 'utf8');
+      const release = /release \{[^}]*\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))?.[0] ?? '';
+      assert.match(release, /shrinkResources findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)|shrinkResources enableShrinkResources\.toBoolean\(\)/);
+      assert.match(gradle, /findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)/);
+      assert.match(release, /minifyEnabled enableMinifyInReleaseBuilds/);
+      assert.match(gradle, /def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\)/);
+    });
 
     it('Android launches on black with the launch picture, the window stays black behind the app, in the light style', async () => {
       const manifest = await readManifest(dir());
@@ -447,6 +580,42 @@ describe('the native projects', () => {
       assert.match(result.output, /EXPO_PUBLIC_CATALOGUE_URL/);
     }
   });
+});
+
+describe('the EAS build profiles', () => {
+  type Profile = { prebuildCommand?: string; developmentClient?: boolean; distribution?: string; autoIncrement?: boolean; env?: Record<string, string> };
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as { cli?: { appVersionSource?: string }; build: Record<string, Profile> };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { readCatalogueSetting } = require('../plugins/withCatalogueNetwork') as { readCatalogueSetting: (url: string) => URL | undefined };
+
+  it('are a development client, an internal preview on the local network and a store build, whose versions EAS counts', () => {
+    assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
+    assert.equal(eas.build.development?.developmentClient, true);
+    const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    assert.ok(pkg.dependencies['expo-dev-client'], 'the development client is a dependency');
+    assert.equal(eas.build.preview?.distribution, 'internal');
+    assert.notEqual(eas.build.production?.distribution, 'internal');
+    assert.equal(eas.cli?.appVersionSource, 'remote');
+    assert.equal(eas.build.production?.autoIncrement, true);
+  });
+
+  for (const name of ['development', 'preview', 'production']) {
+    it(`${name} makes its native projects from the installed SDK template`, () => {
+      const template = JSON.parse(readFileSync(require.resolve('expo-template-bare-minimum/package.json'), 'utf8')) as { name: string; version: string };
+      // EAS runs Expo CLI commands only, and is online: the same template by name and version.
+      assert.equal(eas.build[name]?.prebuildCommand, `prebuild --template ${template.name}@${template.version}`);
+    });
+
+    it(`${name} builds with a valid EXPO_PUBLIC_CATALOGUE_URL`, () => {
+      const url = eas.build[name]?.env?.EXPO_PUBLIC_CATALOGUE_URL;
+      assert.ok(url, `${name} sets EXPO_PUBLIC_CATALOGUE_URL`);
+      const parsed = readCatalogueSetting(url);
+      assert.match(parsed?.pathname ?? '', /\/api$/);
+      // The preview is for phones on the local network; the store build reaches its server over https.
+      if (name === 'preview') assert.match(parsed?.hostname ?? '', /^(10|192\.168|172\.(1[6-9]|2\d|3[01]))\.|\.local$/);
+      if (name === 'production') assert.equal(parsed?.protocol, 'https:');
+    });
+  }
 });
 
 describe('a release bundle without the setting', () => {

@@ -124,7 +124,7 @@ describe('addresses', () => {
     await phone.close();
   });
 
-  for (const address of ['/title/abc', '/title/1.5', '/title/9007199254740992', '/genre/Film/1', '/genre/Movie/x', '/nowhere/at/all']) {
+  for (const address of ['/title/abc', '/title/1.5', '/title/9007199254740992', '/title/0', '/genre/Film/1', '/genre/Movie/x', '/nowhere/at/all']) {
     it(`opens the home page for ${address}`, async () => {
       const phone = await openPhone(app, address);
       await homeLoaded(phone.page);

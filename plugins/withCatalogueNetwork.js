@@ -7,18 +7,12 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } = 
 const SETTING = 'EXPO_PUBLIC_CATALOGUE_URL';
 const EXAMPLE = 'http://192.168.1.20:4000/api';
 const CONFIG_NAME = 'network_security_config';
-// Without a setting the app asks the catalogue server beside the bundler: the development machine, or the
-// emulator's alias for it.
-const DEVELOPMENT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 // The source sets of the builds that load their bundle from the development machine.
 const DEVELOPMENT_SOURCE_SETS = ['debug', 'debugOptimized'];
 
-/**
- * The hosts that plain HTTP may reach, from the setting: none for https, the setting's host for http, and the
- * local development hosts when there is no setting. A malformed setting stops the build with a message naming it.
- */
-function cleartextHosts(catalogueUrl) {
-  if (catalogueUrl === undefined || catalogueUrl === '') return { android: DEVELOPMENT_HOSTS, ios: [] };
+/** The setting read as an address; none when it is not given. A malformed one stops the build with a message naming it. */
+function readCatalogueSetting(catalogueUrl) {
+  if (catalogueUrl === undefined || catalogueUrl === '') return undefined;
   let url;
   try {
     url = new URL(catalogueUrl);
@@ -31,7 +25,17 @@ function cleartextHosts(catalogueUrl) {
   if (!/^[a-z0-9.-]+$/.test(url.hostname)) {
     throw new Error(`${SETTING} must name its host by name or IPv4 address; got "${catalogueUrl}"`);
   }
-  const hosts = url.protocol === 'http:' ? [url.hostname] : [];
+  return url;
+}
+
+/**
+ * The hosts that plain HTTP may reach from a release build: the setting's host for http, none for https. Without
+ * a setting a release build asks no server at all (it shows the setting problem), so none either: the
+ * development builds, which find the server beside the bundler, have their own config.
+ */
+function cleartextHosts(catalogueUrl) {
+  const url = readCatalogueSetting(catalogueUrl);
+  const hosts = url?.protocol === 'http:' ? [url.hostname] : [];
   return { android: hosts, ios: hosts };
 }
 
@@ -119,3 +123,4 @@ module.exports = function withCatalogueNetwork(config, { catalogueUrl } = {}) {
   return withTransportSecurity(withSecurityConfigFiles(withWebQueries(config), hosts.android), hosts.ios);
 };
 module.exports.cleartextHosts = cleartextHosts;
+module.exports.readCatalogueSetting = readCatalogueSetting;

@@ -1,40 +1,43 @@
 // Release bundles for Android and iOS, as a release build makes them: Hermes bytecode with the catalogue setting
-// built in. Fails unless both compile; prints their sizes.
-// Usage: node scripts/export_native.mjs [output dir]   (EXPO_PUBLIC_CATALOGUE_URL: the setting; an example by default)
-import { Buffer } from 'node:buffer';
+// built in, then again without it. Fails unless both compile, the first holds the setting and no development
+// fallback address, and the second shows the setting problem with no trace of the first's setting; prints sizes.
+// Usage: node scripts/export_native.mjs [output dir]
+//   EXPO_PUBLIC_CATALOGUE_URL: the setting; by default one with a random host, found nowhere else.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const PLATFORMS = ['android', 'ios'];
-const SETTING = 'EXPO_PUBLIC_CATALOGUE_URL';
-// The first bytes of every Hermes bytecode file.
-const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+import { releaseBundleProblems, SETTING } from './release_check.mjs';
 
-const setting = process.env[SETTING] || 'http://192.168.1.20:4000/api';
-// Without an output dir the export is only checked, then removed.
+const PLATFORMS = ['android', 'ios'];
+
+const setting = process.env[SETTING] || `http://release-check-${randomBytes(6).toString('hex')}.example:4000/api`;
+// Without an output dir the exports are only checked, then removed.
 const keep = process.argv[2] !== undefined;
 const outDir = keep ? path.resolve(process.argv[2]) : mkdtempSync(path.join(tmpdir(), 'flickora-native-export-'));
+const bareDir = mkdtempSync(path.join(tmpdir(), 'flickora-native-export-bare-'));
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
-// Metro's transform cache lives in the temp folder and ignores EXPO_PUBLIC_ values: a private one per run.
-const cacheDir = mkdtempSync(path.join(tmpdir(), 'flickora-native-metro-'));
 
-const started = Date.now();
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', ...PLATFORMS.flatMap((platform) => ['--platform', platform]), '--output-dir', outDir],
-  {
+/** Exports both platforms into `dir`, with the setting or without it; exits if the export fails. */
+function exportTo(dir, value) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  delete env[SETTING];
+  if (value !== undefined) env[SETTING] = value;
+  // Metro's transform cache lives in the temp folder: a private one per export, so neither reuses the other's.
+  const cacheDir = mkdtempSync(path.join(tmpdir(), 'flickora-native-metro-'));
+  const result = spawnSync('npx', ['expo', 'export', ...PLATFORMS.flatMap((platform) => ['--platform', platform]), '--output-dir', dir], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheDir, [SETTING]: setting },
-  },
-);
-rmSync(cacheDir, { recursive: true, force: true });
-if (result.status !== 0) {
-  console.error(`expo export for ${PLATFORMS.join(' and ')} failed`);
-  process.exit(result.status ?? 1);
+    env: { ...env, TMPDIR: cacheDir },
+  });
+  rmSync(cacheDir, { recursive: true, force: true });
+  if (result.status !== 0) {
+    console.error(`expo export for ${PLATFORMS.join(' and ')} ${value === undefined ? 'without the setting' : 'with the setting'} failed`);
+    process.exit(result.status ?? 1);
+  }
 }
 
 function filesUnder(dir) {
@@ -44,28 +47,40 @@ function filesUnder(dir) {
   });
 }
 
+/** The one Hermes bundle of a platform in an export, or a problem. */
+function bundleOf(dir, platform) {
+  const bundles = filesUnder(path.join(dir, '_expo', 'static', 'js', platform));
+  const bytecode = bundles.filter((file) => file.endsWith('.hbc'));
+  if (bytecode.length !== 1) return { problem: `${platform}: expected one Hermes bundle, found ${bundles.map((file) => path.basename(file)).join(', ') || 'none'}` };
+  return { bundle: readFileSync(bytecode[0]) };
+}
+
+const started = Date.now();
+exportTo(outDir, setting);
+exportTo(bareDir, undefined);
+
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const problems = [];
-console.log(`\nNative release bundles (${SETTING}=${setting}), exported in ${((Date.now() - started) / 1000).toFixed(1)} s:`);
+console.log(`\nNative release bundles (${SETTING}=${setting}, then without it), exported in ${((Date.now() - started) / 1000).toFixed(1)} s:`);
 for (const platform of PLATFORMS) {
-  const jsDir = path.join(outDir, '_expo', 'static', 'js', platform);
-  const bundles = filesUnder(jsDir);
-  const bytecode = bundles.filter((file) => file.endsWith('.hbc'));
-  if (bytecode.length !== 1) {
-    problems.push(`${platform}: expected one Hermes bundle, found ${bundles.map((file) => path.basename(file)).join(', ') || 'none'}`);
-    continue;
+  for (const [dir, withSetting] of [[outDir, true], [bareDir, false]]) {
+    const { bundle, problem } = bundleOf(dir, platform);
+    if (problem) {
+      problems.push(problem);
+      continue;
+    }
+    problems.push(...releaseBundleProblems(platform, bundle, { setting, withSetting }));
+    if (withSetting) console.log(`  ${platform.padEnd(8)} Hermes bytecode ${kib(bundle.length)} (${kib(gzipSync(bundle).length)} gzipped)`);
   }
-  const bundle = readFileSync(bytecode[0]);
-  if (!bundle.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC)) problems.push(`${platform}: ${path.basename(bytecode[0])} is not Hermes bytecode`);
-  if (!bundle.includes(setting)) problems.push(`${platform}: the bundle does not hold the catalogue setting`);
-  console.log(`  ${platform.padEnd(8)} Hermes bytecode ${kib(bundle.length)} (${kib(gzipSync(bundle).length)} gzipped)`);
 }
 // Both platforms share the asset files.
 const assets = filesUnder(path.join(outDir, 'assets'));
 console.log(`  assets   ${assets.length} files, ${kib(assets.reduce((sum, file) => sum + statSync(file).size, 0))}`);
 
+rmSync(bareDir, { recursive: true, force: true });
 if (!keep) rmSync(outDir, { recursive: true, force: true });
 if (problems.length > 0) {
   for (const problem of problems) console.error(problem);
   process.exit(1);
 }
+console.log('  checked: the setting is built in, no development fallback address, and without it the setting problem');

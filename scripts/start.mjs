@@ -149,7 +149,9 @@ process.on('SIGHUP', () => {
 run('catalogue server', ['--import', 'tsx', 'server/src/main.ts', ...serverArgs], { detached: true });
 const bundler = process.env.FLICKORA_BUNDLER
   ? [path.resolve(process.env.FLICKORA_BUNDLER), '--port', String(bundlerPort)]
-  : [require.resolve('expo/bin/cli'), 'start', '--port', String(bundlerPort)];
+  : // Expo Go by default, although the development client is installed (which would make it the default); `s` in
+    // the bundler's terminal switches to the development build.
+    [require.resolve('expo/bin/cli'), 'start', '--go', '--port', String(bundlerPort)];
 run('bundler', bundler, {});
 
 const webUrl = `http://localhost:${bundlerPort}`;

@@ -1,7 +1,12 @@
 import { linkPrefixes } from './link_prefixes';
 
 describe('the links a phone answers to', () => {
-  afterEach(() => jest.dontMock('expo-constants'));
+  const given = process.env.EXPO_PUBLIC_CATALOGUE_URL;
+  afterEach(() => {
+    jest.dontMock('expo-constants');
+    if (given === undefined) delete process.env.EXPO_PUBLIC_CATALOGUE_URL;
+    else process.env.EXPO_PUBLIC_CATALOGUE_URL = given;
+  });
 
   function prefixesUnder(constants: object): string[] {
     jest.doMock('expo-constants', () => ({ __esModule: true, default: constants, ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' } }));
@@ -21,8 +26,14 @@ describe('the links a phone answers to', () => {
     expect(prefixesUnder(expoGo)).toEqual(['exp://192.168.1.20:8081/--/', 'flickora://']);
   });
 
-  it('are the scheme alone in a build of its own', () => {
-    const build = { executionEnvironment: 'standalone', expoConfig: { scheme: 'flickora', ios: { bundleIdentifier: 'com.flickora.app' }, android: { package: 'com.flickora.app' } } };
-    expect(prefixesUnder(build)).toEqual(['flickora:///', 'flickora://']);
+  const build = { executionEnvironment: 'standalone', expoConfig: { scheme: 'flickora', ios: { bundleIdentifier: 'com.flickora.app' }, android: { package: 'com.flickora.app' } } };
+
+  it.each([
+    ['a plain-HTTP catalogue', 'http://192.168.1.20:4000/api', ['flickora:///', 'flickora://']],
+    ['an https catalogue', 'https://films.example:8443/api', ['flickora:///', 'flickora://', 'https://films.example']],
+    ['an invalid setting', 'https://films.example/api/', ['flickora:///', 'flickora://']],
+  ])('in a build of its own with %s, are the scheme and the https web address', (_, setting, expected) => {
+    process.env.EXPO_PUBLIC_CATALOGUE_URL = setting;
+    expect(prefixesUnder(build)).toEqual(expected);
   });
 });

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { MoviesBloc } from './Bloc/moviesbloc';
 import { MoviesProvider } from './Bloc/moviesprovider';
-import { linking } from './linking';
+import { linkingFor } from './link_handling';
 import type { RootStackParamList } from './navigation';
 import { detach } from './platform/detach';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
@@ -21,6 +21,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The one hub, the app-wide loader settings and the navigation stack whose first page is the home page. */
 export function RootFrame() {
   const bloc = useMemo(() => new MoviesBloc(), []);
+  // A title link is checked with the hub's own fetch, whose record the details page then shows at once.
+  const linking = useMemo(() => linkingFor((id) => bloc.movieDetail(id)), [bloc]);
   return (
     <MoviesProvider bloc={bloc}>
       <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>

@@ -1,5 +1,5 @@
 /** Renders the app's pages inside their providers, against a real catalogue server on 127.0.0.1. */
-import { NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { Dimensions } from 'react-native';
@@ -113,14 +113,16 @@ export const noInsets: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 type PagesOptions = {
   /** The system bars' insets, as a phone with a notch or home indicator reports them. */
   insets?: EdgeInsets;
-  /** Open the pages from a link instead of the given routes. */
-  linking?: LinkingOptions<RootStackParamList>;
+  /** Open the pages from a link instead of the given routes; the hub is the one the pages share. */
+  linking?: (bloc: MoviesBloc) => LinkingOptions<RootStackParamList>;
 };
 
 export function renderPages(server: TestServer, routes: InitialState['routes'] = [{ name: 'Home' }], options: PagesOptions = {}) {
   traffic = { calls: 0, held: 0 };
   const bloc = new MoviesBloc(tracked(new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })), traffic));
   const initialState = options.linking ? undefined : ({ routes } as InitialState);
+  // What Back does on either platform (the Android back button, the iOS edge swipe) goes through here.
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const { width, height } = Dimensions.get('window');
   const metrics = { frame: { x: 0, y: 0, width, height }, insets: options.insets ?? noInsets };
   const view = render(
@@ -128,7 +130,7 @@ export function renderPages(server: TestServer, routes: InitialState['routes'] =
       <SafeFrame>
         <MoviesProvider bloc={bloc}>
           <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
-            <NavigationContainer initialState={initialState} linking={options.linking}>
+            <NavigationContainer ref={navigation} initialState={initialState} linking={options.linking?.(bloc)}>
               <CatalogueStack />
             </NavigationContainer>
           </LoaderOverlayRoot>
@@ -136,7 +138,7 @@ export function renderPages(server: TestServer, routes: InitialState['routes'] =
       </SafeFrame>
     </SafeAreaProvider>,
   );
-  return { bloc, ...view };
+  return { bloc, navigation, ...view };
 }
 
 /**

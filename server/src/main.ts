@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     host: options.host,
     dbPath: options.dbPath,
     publicUrl: options.publicUrl,
+    appLinks: options.appLinks,
     allowedHosts: options.allowedHosts,
     limits: options.limits,
     titles: options.titles,

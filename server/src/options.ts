@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 
 import { normalizePublicUrl, parseAllowedHost } from './addresses';
+import { isAndroidPackage, isAppleAppId, readFingerprint, type AppLinkSettings } from './app_links';
 import { defaultLimits, type ConnectionLimits } from './connection_limits';
 
 export interface CliOptions {
@@ -17,6 +18,8 @@ export interface CliOptions {
   allowedHosts: string[];
   workers: number;
   limits: Partial<ConnectionLimits>;
+  /** Who the https links of --public-url open (the app's ids), when given. */
+  appLinks?: AppLinkSettings;
 }
 
 export class UsageError extends Error {}
@@ -67,12 +70,20 @@ Network:
   --keep-alive-timeout S   close an idle kept-alive connection after S seconds (default ${seconds(LIMITS.keepAliveTimeoutMs)})
   --send-timeout S         drop a client that takes no part of its answer for S seconds
                            (default ${seconds(LIMITS.sendTimeoutMs)})
+
+App links (served at /.well-known/ when --public-url is https, so its links open the app):
+  --ios-app-id ID          the iOS app, TEAMID.BUNDLE_ID (e.g. ABCDE12345.com.flickora.app);
+                           repeatable: apple-app-site-association
+  --android-package NAME   the Android app's id (e.g. com.flickora.app): assetlinks.json
+  --android-cert SHA256    SHA-256 fingerprint of its signing certificate, AA:BB:...;
+                           repeatable (the upload key and Play's app signing key)
 `;
 
 const VALUED = new Set(['port', 'host', 'db', 'public-url', 'titles', 'seed', 'catalogue', 'web']);
 const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', ...Object.keys(TIMEOUTS)];
+const LINK_VALUED = ['ios-app-id', 'android-package', 'android-cert'];
 /** Options that may be given more than once, their values adding up. */
-const REPEATABLE = new Set(['allowed-host']);
+const REPEATABLE = new Set(['allowed-host', 'ios-app-id', 'android-cert']);
 // Measured with bench/large_catalogue.ts: 2 000 000 titles are served with about 1.4 GB of memory.
 const MAX_TITLES = 2_000_000;
 
@@ -97,7 +108,7 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`);
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    if (!VALUED.has(name) && !NETWORK_VALUED.includes(name)) throw new UsageError(`unknown option --${name}`);
+    if (!VALUED.has(name) && !NETWORK_VALUED.includes(name) && !LINK_VALUED.includes(name)) throw new UsageError(`unknown option --${name}`);
     let value: string | undefined;
     if (eq !== -1) {
       value = arg.slice(eq + 1);
@@ -142,11 +153,37 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
       throw new UsageError(`--public-url: ${(error as Error).message}`);
     }
   }
+  const appLinks = appLinkOptions(given, repeated, options.publicUrl);
+  if (appLinks !== undefined) options.appLinks = appLinks;
   const db = given.get('db');
   if (db !== undefined) options.dbPath = db;
   const web = given.get('web');
   if (web !== undefined) options.webDir = web;
   return options;
+}
+
+function appLinkOptions(given: Map<string, string>, repeated: Map<string, string[]>, publicUrl: string | undefined): AppLinkSettings | undefined {
+  const iosAppIds = repeated.get('ios-app-id') ?? [];
+  const androidPackage = given.get('android-package');
+  const certs = repeated.get('android-cert') ?? [];
+  if (iosAppIds.length === 0 && androidPackage === undefined && certs.length === 0) return undefined;
+  const named = iosAppIds.length > 0 ? '--ios-app-id' : androidPackage !== undefined ? '--android-package' : '--android-cert';
+  if (!publicUrl?.startsWith('https://')) {
+    throw new UsageError(`${named} needs an https --public-url: phones fetch the app link files from it over https`);
+  }
+  for (const id of iosAppIds) {
+    if (!isAppleAppId(id)) throw new UsageError(`--ios-app-id must be TEAMID.BUNDLE_ID, like ABCDE12345.com.flickora.app, got "${id}"`);
+  }
+  if (androidPackage !== undefined && !isAndroidPackage(androidPackage)) {
+    throw new UsageError(`--android-package must be an application id like com.flickora.app, got "${androidPackage}"`);
+  }
+  if ((androidPackage === undefined) !== (certs.length === 0)) throw new UsageError('--android-package and --android-cert go together');
+  const androidCertFingerprints = certs.map((cert) => {
+    const fingerprint = readFingerprint(cert);
+    if (fingerprint === undefined) throw new UsageError(`--android-cert must be a SHA-256 fingerprint, 32 bytes like 14:6D:E9:...:3A, got "${cert}"`);
+    return fingerprint;
+  });
+  return { iosAppIds, androidPackage, androidCertFingerprints };
 }
 
 function secondsToMs(name: string, text: string): number {

@@ -19,6 +19,8 @@ export interface RouteContext {
   /** The bases links may start with when --public-url is not set. */
   bases: AllowedBases;
   web?: WebFiles;
+  /** The app link files by path (/.well-known/...), served whether or not a web build is. */
+  appLinks?: ReadonlyMap<string, string>;
   /**
    * Whether the bodies every client shares (search, genre list, home and genre lists) are kept for
    * good for this base rather than in the size-bounded cache; default: the one base built at start.
@@ -325,6 +327,10 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         pending = api(req, res, path, new URLSearchParams(query), authority ?? req.headers.host);
       } else if (path.startsWith('/images/') || path.startsWith('/media/')) {
         pending = media(req, res, path);
+      } else if (path.startsWith('/.well-known/')) {
+        const body = ctx.appLinks?.get(path);
+        if (body === undefined) throw new BadRequest(404, `no file ${shortPath(path)}`);
+        pending = Promise.resolve(cached(req, res, `app links\n${path}`, () => json(body)));
       } else if (ctx.web) {
         pending = webFile(req, res, ctx.web, path);
       } else {

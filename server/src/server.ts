@@ -34,6 +34,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from './addresses';
+import { appLinkBodies, type AppLinkSettings } from './app_links';
 import { ResponseCache } from './response_cache';
 import { validateCatalogue, type CatalogueData } from './catalogue';
 import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
@@ -60,6 +61,8 @@ export interface CatalogueServerOptions {
   seed?: number;
   webDir?: string;
   publicUrl?: string;
+  /** The apps that the https links of publicUrl open (/.well-known/). */
+  appLinks?: AppLinkSettings;
   allowedHosts?: string[];
   limits?: Partial<ConnectionLimits>;
   openExisting?: boolean;
@@ -185,6 +188,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     publicBase,
     bases: new AllowedBases(host, port, options.allowedHosts),
     web,
+    appLinks: appLinkBodies(options.appLinks, publicBase),
   };
   // The web files are compressed before the first client can ask: a page's first load is its slowest.
   await web?.ready;

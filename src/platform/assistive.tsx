@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
 /** Hides a view and everything in it from screen readers: aria-hidden in the browser, its two native forms on phones. */
@@ -11,8 +12,8 @@ export const hiddenFromAssistiveTech = {
  * Text that screen readers find but the page does not draw: a one-point box that takes no room in the
  * layout. Not transparent, since phones skip views they consider invisible.
  */
-export function ScreenReaderText({ style, ...rest }: TextProps) {
-  return <Text {...rest} style={[styles.offscreen, style]} />;
+export function ScreenReaderText({ style, ref, ...rest }: TextProps & { ref?: Ref<Text> }) {
+  return <Text {...rest} ref={ref} style={[styles.offscreen, style]} />;
 }
 
 const styles = StyleSheet.create({

@@ -9,6 +9,8 @@ type BlurTargetProps = {
   style?: StyleProp<ViewStyle>;
   /** While a layer covers it: TalkBack does not honour the layer's modality, so the content is hidden from it. */
   covered?: boolean;
+  /** The blur while covered: drawn by the layer over the target on phones, so unused here. */
+  blur?: number;
   children: ReactNode;
 };
 

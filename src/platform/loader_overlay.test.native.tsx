@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
 import { OverlayPage, useLoaderOverlay } from './loader_overlay';
 
@@ -36,5 +36,24 @@ describe('a page under its loading layer, on phones', () => {
     expect(reachable(go)).toBe(false);
     await act(() => jest.advanceTimersByTimeAsync(3000));
     expect(reachable(screen.getByRole('button', { name: 'Go' }))).toBe(true);
+  });
+
+  it('says when the wait starts and ends, and moves the screen reader onto the layer for it', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    said.mockClear();
+    focused.mockClear();
+    render(<Page />);
+    expect(said).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    expect(said.mock.calls).toEqual([['Loading']]);
+    const layer = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(focused).toHaveBeenCalledTimes(1);
+    expect(focused.mock.calls[0]![1]).toBe('focus');
+    expect((focused.mock.calls[0]![0] as unknown as { props: object }).props).toMatchObject(layer.props);
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(said.mock.calls).toEqual([['Loading'], ['Loaded']]);
+    said.mockRestore();
+    focused.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Pressable, Text } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { LoaderOverlayRoot, OverlayPage, useLoaderOverlay } from './loader_overlay';
 
@@ -27,7 +27,7 @@ describe('loader overlay', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     expect(screen.getByTestId('loader-overlay')).toBeTruthy();
-    expect(screen.getByText('own loader')).toBeTruthy();
+    expect(screen.getByText('own loader', { includeHiddenElements: true })).toBeTruthy();
 
     await act(() => jest.advanceTimersByTimeAsync(2999));
     expect(followUp).not.toHaveBeenCalled();
@@ -65,6 +65,35 @@ describe('loader overlay', () => {
     render(rootLoader ? <LoaderOverlayRoot loader={rootLoader} blur={20}><Plain /></LoaderOverlayRoot> : <Plain />);
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     if (expected === 'progressbar') expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
-    else expect(screen.getByText(expected)).toBeTruthy();
+    else expect(screen.getByText(expected, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('is one progress bar named "Loading" during the wait, whatever the loader view holds, and none after it', async () => {
+    function Nested() {
+      const overlay = useLoaderOverlay();
+      // A loader view that is a progress bar itself, round a spinner: what screen readers find is the layer alone.
+      const loader = (
+        <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
+          <ActivityIndicator />
+        </View>
+      );
+      return (
+        <OverlayPage loading={overlay.loading} loader={loader}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(wait, () => undefined)} />
+        </OverlayPage>
+      );
+    }
+    render(<Nested />);
+    expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    const bars = screen.getAllByRole('progressbar');
+    expect(bars).toHaveLength(1);
+    expect(bars[0]).toHaveAccessibleName('Loading');
+    expect(bars[0]!.props.accessibilityViewIsModal).toBe(true);
+    // Still drawn, only not found.
+    expect(screen.getAllByRole('progressbar', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.queryAllByRole('progressbar', { includeHiddenElements: true })).toHaveLength(0);
   });
 });

@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { announce } from './announce';
+import { hiddenFromAssistiveTech } from './assistive';
 import { BlurLayer } from './blur_layer';
 import { BlurTarget } from './blur_target';
 import { useCoverBeneath } from './cover_beneath';
@@ -47,9 +49,11 @@ export function useLoaderOverlay(): LoaderOverlay {
 
   const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T> => {
     setLoading(true);
+    announce('Loading');
     const value = await action();
     if (!mounted.current) throw new PageLeftError();
     setLoading(false);
+    announce('Loaded');
     return value;
   }, []);
 
@@ -82,24 +86,32 @@ export function OverlayPage({ loading, loader, blur, style, testID, children }: 
   const settings = useContext(OverlaySettingsContext);
   const page = useRef<View>(null);
   const target = useRef<View>(null);
-  useCoverBeneath(page, loading);
+  const layer = useRef<View>(null);
+  const radius = blur ?? settings.blur;
+  useCoverBeneath(page, layer, loading);
   return (
     <View ref={page} style={[styles.page, style]} testID={testID}>
-      <BlurTarget targetRef={target} style={styles.content} covered={loading}>
+      <BlurTarget targetRef={target} style={styles.content} covered={loading} blur={radius}>
         {children}
       </BlurTarget>
       {loading ? (
         <View
-          style={StyleSheet.absoluteFill}
+          ref={layer}
+          style={styles.layer}
           // The layer claims every touch so the page beneath cannot be operated.
           onStartShouldSetResponder={() => true}
           accessibilityViewIsModal
+          // One element for screen readers: the wait itself, not the views drawn in it.
+          accessible
           accessibilityLabel="Loading"
           accessibilityRole="progressbar"
+          // Holds the focus while the page beneath is out of reach; never a Tab stop.
+          tabIndex={-1}
           testID="loader-overlay"
         >
-          <BlurLayer radius={blur ?? settings.blur} target={target} />
-          <View style={styles.center} pointerEvents="none">
+          <BlurLayer radius={radius} target={target} />
+          {/* The layer is the wait's one progress bar; the loader view inside it is only drawn. */}
+          <View style={styles.center} pointerEvents="none" {...hiddenFromAssistiveTech}>
             {loader ?? settings.loader ?? <ActivityIndicator />}
           </View>
         </View>
@@ -112,5 +124,7 @@ const styles = StyleSheet.create({
   page: { position: 'relative' },
   // Grows to fill a page of fixed size, and keeps a section's own height.
   content: { flexGrow: 1, flexShrink: 1 },
+  // The layer holds the focus during a wait without drawing a ring round the whole page.
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, outlineWidth: 0 },
   center: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
 });

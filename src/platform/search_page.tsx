@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 import { ScreenReaderText } from './assistive';
 import { selectionColours } from './field_colours';
 import { useKeyboardInset } from './keyboard_inset';
+import { useReturnFocus } from './return_focus';
 import { headingProps, landmarkProps } from './semantics';
 
 /** What a search page shows; the page owns the query and which of the two views is shown. */
@@ -26,6 +27,8 @@ type SearchPageProps<R> = {
 export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   const [query, setQuery] = useState('');
   const [showing, setShowing] = useState<'suggestions' | 'results'>('suggestions');
+  // Closing gives the focus back to the control that opened the page.
+  useReturnFocus();
   // The body ends above the keyboard, so all of its list can be scrolled into sight while one types.
   const keyboardInset = useKeyboardInset();
   // The same function for the page's life, so that a leading control built once need not change with each keystroke.

@@ -16,3 +16,8 @@ export function headingProps(_level: HeadingLevel): AccessibilityProps {
 export function landmarkProps(_landmark: Landmark): AccessibilityProps {
   return {};
 }
+
+/** A message that says how something came out ("No results found!"): spoken when it appears, without taking the focus. */
+export function statusProps(): AccessibilityProps {
+  return { accessibilityLiveRegion: 'polite' };
+}

@@ -12,3 +12,7 @@ export function headingProps(level: HeadingLevel): AccessibilityProps {
 export function landmarkProps(landmark: Landmark): AccessibilityProps {
   return { role: landmark } as AccessibilityProps;
 }
+
+export function statusProps(): AccessibilityProps {
+  return { role: 'status', 'aria-live': 'polite' } as AccessibilityProps;
+}

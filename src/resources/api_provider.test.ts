@@ -1,7 +1,7 @@
 import type http from 'node:http';
 
 import { Genre, Movie } from '../models/item_model';
-import { ApiProvider, type QueryMap } from './api_provider';
+import { ApiProvider, failedStatus, type QueryMap } from './api_provider';
 import type { SliceOptions } from './array_body';
 import { DecodingError } from './charset';
 import { type Handler, nodeFetch, reply, startTestServer, type TestServer } from './test_server';
@@ -112,11 +112,19 @@ describe('ApiProvider', () => {
     expect(lines).toEqual(expected);
   });
 
-  it.each([201, 204, 304, 404, 500])('fails on status %d without reading the body', async (status) => {
+  it.each([
+    ['a network failure', new TypeError('Failed to fetch')],
+    ['a body that is not JSON', new SyntaxError('Unexpected token')],
+    ['an object with a status that is no Error', { status: 404 }],
+  ])('tells no status for %s', (_, failure) => {
+    expect(failedStatus(failure)).toBeUndefined();
+  });
+
+  it.each([201, 204, 304, 404, 500])('fails on status %d without reading the body, naming the status', async (status) => {
     answer = (_, response) => reply(response, status, status === 204 || status === 304 ? '' : '{"recent":');
     const failure = await provider().fetchRecentData(FILMS).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).constructor).toBe(Error);
+    expect(failedStatus(failure)).toBe(status);
     expect((failure as Error).message).toBe('Falied to get movies list');
   });
 

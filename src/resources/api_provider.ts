@@ -20,6 +20,15 @@ export type ApiProviderOptions = {
   slices?: SliceOptions;
 };
 
+/**
+ * The status of a response other than 200, which the client's failure carries: a 404 tells a title the catalogue
+ * does not have from the rest. The failure stays a plain Error, logged as the app's own message.
+ */
+export function failedStatus(error: unknown): number | undefined {
+  const status = error instanceof Error ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /** The app's only client of the catalogue server: one GET per operation, status 200 only. */
 export class ApiProvider {
   readonly baseUrl: string;
@@ -93,7 +102,7 @@ export class ApiProvider {
     const response = await client(requestUri(this.baseUrl + path), requestOptions);
     if (response.status !== 200) {
       if (line !== undefined) this.log(line);
-      throw new Error('Falied to get movies list');
+      throw Object.assign(new Error('Falied to get movies list'), { status: response.status });
     }
     return response;
   }

@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -7,6 +8,7 @@ import type { Movie } from '../models/item_model';
 import { useAppNavigation, type TitleKind } from '../navigation';
 import { ScreenReaderText } from '../platform/assistive';
 import { detach, useFetchesOnMount } from '../platform/detach';
+import { usePageHeading } from '../platform/page_heading';
 import { headingProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { PageFrame, useAfterWait, useColumnWidth } from '../widgets/page_frame';
@@ -21,6 +23,7 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
+  const heading = usePageHeading(useIsFocused());
   const contentWidth = useColumnWidth();
   const request = useMemo(() => genreRequest(type, genreId), [type, genreId]);
   const key = queryKey(request);
@@ -47,7 +50,7 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
 
   return (
     <PageFrame loading={loading} testID="genre-content">
-      <ScreenReaderText {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
+      <ScreenReaderText ref={heading} {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
       <View style={styles.gap10} />
       <View style={styles.gap10} />
       <Heading text="Recent" />

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { ALL, queryKey } from '../Bloc/moviesbloc';
@@ -9,6 +10,7 @@ import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach, detachSoon, useFetchesOnMount } from '../platform/detach';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { usePageHeading } from '../platform/page_heading';
 import { RenderedLater } from '../platform/rendered_later';
 import { headingProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
@@ -47,6 +49,7 @@ export function HomePage() {
   const { height } = useSafeFrameSize();
   const contentWidth = useColumnWidth();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
+  const heading = usePageHeading(useIsFocused());
   const [state, setState] = useState<HomePageState>(films);
   const featuredHeight = featuredBoxHeight(height);
 
@@ -98,7 +101,7 @@ export function HomePage() {
   // the content follows in the next task, while the answers are on their way.
   return (
     <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="home-content">
-      <ScreenReaderText {...headingProps(1)}>Flickora</ScreenReaderText>
+      <ScreenReaderText ref={heading} {...headingProps(1)}>Flickora</ScreenReaderText>
       <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
         <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
         <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />

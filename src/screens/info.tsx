@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
 import { idKey } from '../Bloc/moviesbloc';
@@ -7,6 +8,7 @@ import type { Episode, Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
 import { detach, useFetchesOnMount } from '../platform/detach';
+import { usePageHeading } from '../platform/page_heading';
 import { headingProps } from '../platform/semantics';
 import { canLaunch, launch } from '../platform/url_launcher';
 import { useStream } from '../platform/use_stream';
@@ -67,6 +69,7 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
+  const heading = usePageHeading(useIsFocused());
   const contentWidth = useColumnWidth();
   const similar = useStream(bloc.similar, idKey(id))?.value;
 
@@ -90,7 +93,7 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
           </View>
         </View>
       </View>
-      <Text style={styles.title} {...headingProps(1)}>
+      <Text ref={heading} style={styles.title} {...headingProps(1)}>
         {name}
       </Text>
       {firstGenre !== undefined ? <Text style={styles.genre}>{firstGenre}</Text> : null}

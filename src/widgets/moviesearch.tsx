@@ -7,6 +7,7 @@ import { useAppNavigation } from '../navigation';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
 import { dismissKeyboardOnDrag } from '../platform/keyboard_dismiss';
 import type { SearchDelegate } from '../platform/search_page';
+import { statusProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { Glyph } from './glyph';
 import { cardKey, lowerTitles, matchTitles } from './title_match';
@@ -73,7 +74,7 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
   if (matches === undefined) {
     return (
       <View style={styles.empty}>
-        <Text>No results found!</Text>
+        <Text {...statusProps()}>No results found!</Text>
       </View>
     );
   }
