@@ -25,7 +25,7 @@ import { decodeBody } from '../src/resources/charset';
 import { hasInexactNumbers, parseExact } from '../src/resources/json';
 import { launchBareChromium, type BareBrowser } from './lib/bare_page';
 import type { PageFigures } from './lib/decode_page';
-import { CPU_SLOWDOWN, launchChromium, LOOPBACK, openPhone, runBench, startBenchServer, verdict, WEB_DIR, within } from './lib/phone';
+import { CPU_SLOWDOWN, launchChromium, LOOPBACK, median, openPhone, runBench, startBenchServer, verdict, WEB_DIR, within } from './lib/phone';
 
 const titles = Number(process.argv[2] ?? 20000);
 const runs = Math.max(7, Number(process.argv[3] ?? 11));
@@ -38,12 +38,6 @@ const PAGE_LOAD_BOUND_MS = 30_000;
 // Every run at 4× slower takes about 3 s here; the bound only keeps a stuck page from hanging the bench.
 const PAGE_RUNS_BOUND_MS = 240_000;
 const BENCH_BOUND_MS = 900_000;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function time(work: () => unknown): number {
   const start = performance.now();

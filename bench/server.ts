@@ -8,6 +8,10 @@
  * without it a clear note says so and Node load clients stand in, their CPU use printed beside the
  * figures so a saturated client shows. The servers' CPU use (all their processes) is printed too.
  *
+ * Then the hostile loads of bench/lib/server_floods.ts: a flood of distinct posters (a normal client's
+ * first /api/movie during it and after, against the same server quiet), a crowd of idle sockets at
+ * the cap, and the cost of one poster by the length of its title.
+ *
  * Run with `npx tsx bench/server.ts [seconds] [rounds] [workers]` (default 5 s, 3 rounds, half the
  * cores: the other half is left to the client).
  */
@@ -19,6 +23,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+
+import { idleCrowdRow, posterCostRow, posterFloodRow } from './lib/server_floods';
 
 const LOOPBACK = '127.0.0.1';
 const TITLES = 20000;
@@ -116,9 +122,10 @@ function get(port: number, target: string, headers: Record<string, string> = {})
 }
 
 /** Starts the server and resolves when it first answers /api/search, with the time that took. */
-async function startServer(workers: number): Promise<{ server: Server; firstSearchMs: number }> {
+async function startServer(workers: number, extra: string[] = []): Promise<{ server: Server; firstSearchMs: number }> {
   const port = await freePort();
-  const args = ['--import', TSX, MAIN, '--port', String(port), '--host', LOOPBACK, '--titles', String(TITLES), '--workers', String(workers)];
+  const catalogue = extra.includes('--titles') ? [] : ['--titles', String(TITLES)];
+  const args = ['--import', TSX, MAIN, '--port', String(port), '--host', LOOPBACK, ...catalogue, '--workers', String(workers), ...extra];
   const started = performance.now();
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   // Its notes (workers serving, stopping) would crowd the table: kept for when it fails.
@@ -382,6 +389,12 @@ async function main(): Promise<void> {
   } finally {
     for (const server of servers) await server.stop();
   }
+
+  const generated = path.join(__dirname, '..', 'server', 'data', `generated-${TITLES}-1.sqlite`);
+  const startOne = async (args: string[]) => (await startServer(1, args)).server;
+  await posterFloodRow(startOne, generated, TITLES, rounds);
+  await idleCrowdRow(startOne, generated, TITLES);
+  await posterCostRow();
 }
 
 main().catch((error: unknown) => {

@@ -261,8 +261,7 @@ describe('what assistive tech finds on each page', () => {
       assert.deepEqual(await smallTargets(page), []);
       await screenshot(page, `a11y-${spec.name.replace(/\W+/g, '-')}`);
       if (spec.wait) {
-        await spec.wait(page);
-        await holdWait(page);
+        await holdWait(page, () => spec.wait!(page));
         // One progress bar, named; the focus waits on it, not on the body; the wait is said.
         assert.deepEqual(await duringWait(page), { faults: [], progressBars: ['Loading'], focusOnLayer: true, said: 'Loading' });
         await screenshot(page, `a11y-${spec.name.replace(/\W+/g, '-')}-waiting`);

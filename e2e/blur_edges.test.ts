@@ -133,8 +133,7 @@ describe('the loading overlay on the web, composited in software', () => {
       // A whole-screen capture: a clipped one would leave out what the compositor does at the edges.
       const sharpShot = await page.screenshot({ animations: 'disabled' });
 
-      await spec.startWait(page);
-      await holdWait(page);
+      await holdWait(page, () => spec.startWait(page));
       const overlay = shown(page, 'loader-overlay');
       const blurredShot = await page.screenshot({ animations: 'disabled' });
 

@@ -121,12 +121,14 @@ export function overlayBlur(page: Page): Promise<number> {
 }
 
 /**
- * Waits for the loading overlay on top, then stops the page's clock (a page opened with its own clock)
- * so that the wait lasts until the journey resumes it, however slowly its checks run.
+ * Stops the page's clock (a page opened with its own clock), then starts a wait with `start` and waits
+ * for its overlay: held from before the tap, the wait lasts until the journey resumes the clock, however
+ * slowly a busy machine runs the tap and the checks.
  */
-export async function holdWait(page: Page): Promise<void> {
+export async function holdWait(page: Page, start: () => Promise<unknown>): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  await start();
   await shown(page, 'loader-overlay').waitFor();
-  await page.clock.pauseAt(Date.now() + 500);
 }
 
 /** Lets a held wait run out, and waits until its overlay has gone. */

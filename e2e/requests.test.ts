@@ -45,6 +45,28 @@ describe('requests on the wire', () => {
     }
   });
 
+  it('asks for the whole catalogue at every page push with the ETag it read, and shows the list it holds on 304', async () => {
+    const phone = await openPhone(app, '/');
+    const { page } = phone;
+    const first = page.waitForResponse((response) => new URL(response.url()).pathname === SEARCH);
+    await homeLoaded(page);
+    const etag = (await first).headers()['etag'];
+    assert.match(etag ?? '', /^"[^"]+"$/);
+
+    const again = page.waitForRequest((request) => new URL(request.url()).pathname === SEARCH);
+    await shown(page, 'navbar').getByRole('button', { name: 'Home' }).tap();
+    const request = await again;
+    assert.equal(request.headers()['if-none-match'], etag);
+    assert.equal((await request.response())?.status(), 304);
+
+    // The pushed page's search lists the titles held from the first reading.
+    await shown(page, 'navbar').getByRole('button', { name: 'Search' }).tap();
+    await page.getByRole('textbox', { name: 'Search' }).fill('SHERLOCK');
+    await page.getByRole('button', { name: /^Sherlock Jr\./ }).waitFor();
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
   it('sends every call, even when the server lets the browser keep its answers', async () => {
     const { proxy, app: through } = await proxies.through(app, { filesLike: true });
     const phone = await openPhone(through, '/');

@@ -1,14 +1,19 @@
 /**
- * `npm start` in a real terminal (a pseudo-terminal from `script`), with a stand-in for the bundler: a
- * browser that cannot be opened stops nothing, a child that dies stops the other, Ctrl-C stops both.
+ * `npm start` in a real terminal (a pseudo-terminal from `script`), mostly with a stand-in for the bundler: a
+ * browser that cannot be opened stops nothing, a child that dies stops the other, Ctrl-C stops both and
+ * exits 0, a taken bundler port is said, nothing is left running; and once with the real Expo bundler,
+ * whose page in Chromium must find the catalogue server on the port the start was given.
  */
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+
+import { chromiumPath, homeLoaded } from './harness';
+import { chromium } from 'playwright-core';
 
 const ROOT = path.resolve(__dirname, '..');
 const STAND_INS = path.join(__dirname, 'stand_ins');
@@ -30,9 +35,17 @@ type Started = {
   exited: Promise<number | null>;
 };
 
-/** Runs `node scripts/start.mjs` inside `script -qc`, so it has a terminal as a person's shell gives it. */
-function startInTerminal(serverPort: number, bundlerPort: number, extraEnv: Record<string, string> = {}): Started {
-  const command = `node scripts/start.mjs --port ${serverPort} --host 127.0.0.1 --db ${path.join(scratch, `${serverPort}.sqlite`)}`;
+/**
+ * Runs `node scripts/start.mjs` inside `script -qc`, so it has a terminal as a person's shell gives it;
+ * `command` replaces the start command (the server's options are added to it).
+ */
+function startInTerminal(
+  serverPort: number,
+  bundlerPort: number,
+  extraEnv: Record<string, string> = {},
+  command = 'node scripts/start.mjs',
+): Started {
+  const serverOptions = `--port ${serverPort} --host 127.0.0.1 --db ${path.join(scratch, `${serverPort || 'any'}.sqlite`)}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PATH: `${STAND_INS}:${process.env.PATH}`,
@@ -41,8 +54,10 @@ function startInTerminal(serverPort: number, bundlerPort: number, extraEnv: Reco
     FLICKORA_BUNDLER: path.join(STAND_INS, 'bundler.mjs'),
     ...extraEnv,
   };
+  if (extraEnv.FLICKORA_BUNDLER === '') delete env.FLICKORA_BUNDLER;
   delete env.CI;
-  const child = spawn('script', ['-qec', command, '/dev/null'], { cwd: ROOT, env });
+  delete env.EXPO_OFFLINE;
+  const child = spawn('script', ['-qec', `${command} ${serverOptions}`, '/dev/null'], { cwd: ROOT, env });
   let text = '';
   const waiters: (() => void)[] = [];
   const onData = (chunk: Buffer) => {
@@ -103,7 +118,9 @@ describe('npm start in a terminal', () => {
       assert.match(started.output(), new RegExp(`open http://localhost:${bundlerPort} yourself`));
 
       started.child.stdin.write('\x03');
-      await withDeadline(started.exited, 15000, 'stopping after Ctrl-C');
+      assert.equal(await withDeadline(started.exited, 15000, 'stopping after Ctrl-C'), 0, started.output());
+      assert.match(started.output(), /\[start\] stopped\r?\n/);
+      assert.doesNotMatch(started.output(), /stopping the rest/);
       assert.equal(await answers(`http://127.0.0.1:${serverPort}/api/genre/list`), false, 'the catalogue server stopped');
       assert.equal(await answers(`http://127.0.0.1:${bundlerPort}/status`), false, 'the bundler stopped');
     } finally {
@@ -139,6 +156,90 @@ describe('npm start in a terminal', () => {
     } finally {
       started.child.kill('SIGKILL');
       await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  it('--help shows the start options and the catalogue server options, and exits 0', async () => {
+    const started = startInTerminal(0, await freePort(), {}, 'node scripts/start.mjs --help');
+    assert.equal(await withDeadline(started.exited, 60000, 'printing the help'), 0, started.output());
+    assert.match(started.output(), /--bundler-port N/);
+    assert.match(started.output(), /--offline/);
+    assert.match(started.output(), /--public-url URL/);
+    assert.match(started.output(), /--shutdown-timeout S/);
+  });
+
+  it('uses the next port when the bundler port is taken, and says so', async () => {
+    const serverPort = await freePort();
+    const taken: Server = createServer();
+    // Held on every address, as another bundler would hold it.
+    await new Promise<void>((resolve) => taken.listen(0, resolve));
+    const { port: busy } = taken.address() as { port: number };
+    const started = startInTerminal(serverPort, busy, { BROWSER: 'none' });
+    try {
+      await started.waitFor(/open http:\/\/localhost:(\d+) yourself/);
+      const used = Number(/open http:\/\/localhost:(\d+) yourself/.exec(started.output())?.[1]);
+      assert.notEqual(used, busy);
+      assert.match(started.output(), new RegExp(`port ${busy} is taken \\(another bundler or program\\); the bundler uses ${used}`));
+      assert.ok(await answers(`http://127.0.0.1:${used}/status`), 'the bundler answers on the port said');
+    } finally {
+      started.child.kill('SIGKILL');
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
+  it('gives the bundler the port the catalogue server got, even one the system chose, and no EXPO_OFFLINE unless asked', async () => {
+    const bundlerPort = await freePort();
+    const started = startInTerminal(0, bundlerPort, { BROWSER: 'none' });
+    try {
+      await started.waitFor(/catalogue server: http:\/\/127\.0\.0\.1:(\d+)\/api/);
+      const serverPort = /Catalogue server on http:\/\/127\.0\.0\.1:(\d+)\/api/.exec(started.output())?.[1];
+      const env = await (await fetch(`http://127.0.0.1:${bundlerPort}/env`)).json();
+      assert.equal(env.EXPO_PUBLIC_CATALOGUE_PORT, serverPort);
+      assert.equal(env.EXPO_PUBLIC_CATALOGUE_HOST, '127.0.0.1');
+      assert.equal(env.EXPO_OFFLINE, undefined);
+      assert.ok(await answers(`http://127.0.0.1:${serverPort}/api/genre/list`));
+    } finally {
+      started.child.kill('SIGKILL');
+    }
+  });
+
+  it('leaves nothing running when it stops early', async () => {
+    const [serverPort, bundlerPort] = [await freePort(), await freePort()];
+    // The bundler starts a process that ignores SIGTERM, then dies within seconds of the start.
+    const started = startInTerminal(serverPort, bundlerPort, { STAND_IN_LINGER: '1', STAND_IN_EXIT: '3' });
+    try {
+      await withDeadline(started.exited, 30000, 'stopping after the bundler died');
+      const left = Number(/stand-in left pid (\d+)/.exec(started.output())?.[1]);
+      assert.ok(left > 0, started.output());
+      // Gone, or a zombie waiting for the system to reap it.
+      const state = existsSync(`/proc/${left}/stat`) ? readFileSync(`/proc/${left}/stat`, 'utf8').split(') ')[1]?.[0] : 'gone';
+      assert.ok(state === 'gone' || state === 'Z', `process ${left} the bundler started is still running (${state})`);
+    } finally {
+      started.child.kill('SIGKILL');
+    }
+  });
+
+  it('npm start -- --port N: the page from the real bundler shows the catalogue of port N', { timeout: 600_000 }, async () => {
+    const [serverPort, bundlerPort] = [await freePort(), await freePort()];
+    const started = startInTerminal(serverPort, bundlerPort, { FLICKORA_BUNDLER: '', BROWSER: 'none' }, 'npm start -- --offline');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      await started.waitFor(`catalogue server: http://127.0.0.1:${serverPort}/api`, 300_000);
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/')) asked.push(request.url());
+      });
+      await page.goto(`http://localhost:${bundlerPort}/`, { timeout: 300_000 });
+      await page.waitForFunction(() => document.querySelector('[data-testid="carousel"]') !== null, undefined, { timeout: 300_000 });
+      await homeLoaded(page);
+      assert.ok(asked.length > 0, 'the page asked the catalogue');
+      for (const url of asked) assert.ok(url.startsWith(`http://127.0.0.1:${serverPort}/api/`), url);
+    } finally {
+      await browser.close();
+      started.child.kill('SIGKILL');
+      // The PTY's own group may outlive `script`: stop what the start began.
+      await withDeadline(started.exited, 30000, 'stopping').catch(() => undefined);
     }
   });
 });

@@ -1,9 +1,13 @@
 // Benchmarks: export the web build once (with source maps, for the bundle's breakdown) and a blank
 // Expo app beside it, run every script in bench/ in turn, then print the figures each one gave
-// against its target. `npm run bench -- cold_start bundle` runs only those.
+// against its target and write them as a page with charts (bench/output/report.html).
+// `npm run bench -- cold_start bundle` runs only those; `npm run bench -- --help` lists them.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import { benchSummaries, writeReport } from './bench_report.mjs';
 
 const OUTPUT = path.join('bench', 'output');
 const WEB_DIR = path.join(OUTPUT, 'web');
@@ -42,6 +46,25 @@ const ROWS = [
   { key: 'posters', what: 'Pictures fetched again along a second visit', filed: '0', target: '0' },
 ];
 const DECODE_TARGET = 1.15;
+
+/** The rows of the data path on the phone's engine (bench/hermes.ts) and of a page push. */
+const DATA_PATH_ROWS = [
+  { key: 'hermes.read', what: 'Hermes: the list read in slices vs Hermes JSON.parse of the text', filed: '362–585 ms vs 69–76 ms (5–7×)', target: '≤ 1.5×' },
+  { key: 'hermes.slice', what: "Hermes: longest slice of the list's reading (this machine)", filed: '10–16 ms', target: '≤ 8 ms' },
+  { key: 'hermes.v8', what: 'V8 (Node): the list read in slices vs TextDecoder + JSON.parse', filed: '1.5–2.1× at 100k', target: '≤ 1.3×' },
+  { key: 'hermes.memory', what: "Hermes: the held list's share of the heap", filed: '~15 MB at 20k', target: 'reported' },
+  { key: 'hermes.filter', what: 'Hermes: the search filter, first keystroke (titles lowercased) / later ones', filed: 'not measured', target: '≤ 50 ms' },
+  { key: 'push', what: 'Page push with the list unchanged: main-thread time, bytes on the wire', filed: 'the whole list read again at every push (1.2 MB gzip at 20k)', target: '304 without a body; in Hermes ≤ 50 ms, on the web less main-thread time than the push that reads the list' },
+];
+// Benches that need neither the web export nor the blank app.
+const WITHOUT_EXPORT = new Set(['hermes']);
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log('npm run bench [-- NAME ...]: runs the benches named (all by default), then prints each figure against its target');
+  console.log('and writes bench/output/report.html with a chart per figure. The benches:\n');
+  for (const { name, line } of benchSummaries('bench')) console.log(`  ${name.padEnd(16)} ${line}`);
+  process.exit(0);
+}
 
 function runSync(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
@@ -108,7 +131,7 @@ function printTable(results, failed) {
   const figures = results.flatMap((r) => r.figures);
   const line = '─'.repeat(100);
   console.log(`\n${line}\nFigures against their targets (CPU 4× slower, 390×844 touch; medians unless said)\n${line}`);
-  for (const row of ROWS) {
+  for (const row of [...ROWS, ...DATA_PATH_ROWS]) {
     console.log(`${row.what}\n    target ${row.target}; when set: ${row.filed}`);
     const mine = figures.filter((f) => f.row === row.key);
     if (mine.length === 0) console.log('    not measured in this run');
@@ -131,18 +154,21 @@ if (scripts.length === 0) {
   process.exit(1);
 }
 
-if (runSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', WEB_DIR, '--source-maps']) !== 0) {
+const exported = !scripts.every((script) => WITHOUT_EXPORT.has(script.slice(0, -3)));
+if (exported && runSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', WEB_DIR, '--source-maps']) !== 0) {
   console.error('the web export failed');
   process.exit(1);
 }
-if (runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), BLANK_DIR]) !== 0) {
+if (exported && runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), BLANK_DIR]) !== 0) {
   console.error('the blank app export failed');
   process.exit(1);
 }
-if (runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), TYPING_BLANK_DIR, 'typing']) !== 0) {
+if (exported && runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), TYPING_BLANK_DIR, 'typing']) !== 0) {
   console.error('the blank typing page export failed');
   process.exit(1);
 }
+const started = new Date().toISOString();
+const load = os.loadavg().map((value) => value.toFixed(2)).join(', ');
 rmSync(RESULTS_DIR, { recursive: true, force: true });
 
 const failed = [];
@@ -159,4 +185,6 @@ for (const script of scripts) {
   else if (existsSync(saved)) results.push(JSON.parse(readFileSync(saved, 'utf8')));
 }
 printTable(results, failed);
+const report = writeReport(path.join(OUTPUT, 'report.html'), { rows: [...ROWS, ...DATA_PATH_ROWS], results, failed, load: `${load} (1, 5, 15 min) on ${os.cpus().length} cores`, started });
+console.log(`report with charts: ${report}`);
 if (failed.length > 0) process.exit(1);

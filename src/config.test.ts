@@ -43,3 +43,34 @@ describe('settingFrom', () => {
     expect(!reading.ok && reading.problem).toContain('EXPO_PUBLIC_CATALOGUE_URL must not end with a slash');
   });
 });
+
+describe('the setting in development', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_CATALOGUE_PORT;
+    delete process.env.EXPO_PUBLIC_CATALOGUE_HOST;
+  });
+
+  /** The setting as a fresh copy of the module reads it, the way a new bundle does. */
+  function readSetting(env: Record<string, string>) {
+    Object.assign(process.env, env);
+    let setting: typeof import('./config').catalogueSetting | undefined;
+    jest.isolateModules(() => {
+      setting = jest.requireActual<typeof import('./config')>('./config').catalogueSetting;
+    });
+    return setting;
+  }
+
+  it('is the catalogue server on the port and host the start gave the bundler', () => {
+    expect(readSetting({ EXPO_PUBLIC_CATALOGUE_PORT: '4123', EXPO_PUBLIC_CATALOGUE_HOST: '10.0.0.5' })).toEqual({
+      ok: true,
+      baseUrl: 'http://10.0.0.5:4123/api',
+    });
+  });
+
+  it.each([
+    [{ EXPO_PUBLIC_CATALOGUE_PORT: '99999' }, 'EXPO_PUBLIC_CATALOGUE_PORT must be a port from 1 to 65535: got "99999"'],
+    [{ EXPO_PUBLIC_CATALOGUE_HOST: 'a b' }, 'EXPO_PUBLIC_CATALOGUE_HOST must be a host name or address: got "a b"'],
+  ])('is a problem naming a faulty value (%j)', (env, problem) => {
+    expect(readSetting(env)).toEqual({ ok: false, problem });
+  });
+});

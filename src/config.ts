@@ -1,4 +1,5 @@
 import { defaultCatalogueUrl } from './config_default';
+import { readDevServer } from './dev_server';
 
 /** The catalogue server's base address: the app's only setting. Nothing else reads process.env. */
 export const CATALOGUE_SETTING = 'EXPO_PUBLIC_CATALOGUE_URL';
@@ -38,8 +39,14 @@ export function settingFrom(given: string | undefined, fallback: string | undefi
   return readCatalogueUrl(fallback);
 }
 
-// Metro inlines EXPO_PUBLIC_ variables only when written out in full.
-export const catalogueSetting: SettingReading = settingFrom(process.env.EXPO_PUBLIC_CATALOGUE_URL, defaultCatalogueUrl());
+// Metro inlines EXPO_PUBLIC_ variables only when written out in full. `npm start` sets the port and host
+// for the bundler to the ones it gave the catalogue server; the cache key of Metro's output covers them.
+const devServer = readDevServer(process.env.EXPO_PUBLIC_CATALOGUE_PORT, process.env.EXPO_PUBLIC_CATALOGUE_HOST);
+
+export const catalogueSetting: SettingReading =
+  devServer.problem !== undefined && __DEV__ && !process.env.EXPO_PUBLIC_CATALOGUE_URL
+    ? { ok: false, problem: devServer.problem }
+    : settingFrom(process.env.EXPO_PUBLIC_CATALOGUE_URL, defaultCatalogueUrl(__DEV__, undefined, devServer.server));
 
 /** The validated base address; empty when the setting is invalid (the app then shows the problem instead). */
 export const catalogueBaseUrl: string = catalogueSetting.ok ? catalogueSetting.baseUrl : '';

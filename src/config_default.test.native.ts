@@ -9,6 +9,14 @@ describe('the catalogue address a phone build assumes', () => {
     expect(defaultCatalogueUrl(true, hostUri)).toBe(expected);
   });
 
+  it.each([
+    ['another port', '192.168.1.20:8081', { port: 4001 }, 'http://192.168.1.20:4001/api'],
+    ['an address of its own', '192.168.1.20:8081', { port: 4001, host: '127.0.0.1' }, 'http://127.0.0.1:4001/api'],
+    ['an IPv6 address of its own', undefined, { host: '::1' }, 'http://[::1]:4000/api'],
+  ])('in development, with the catalogue server started on %s, is that server', (_, hostUri, server, expected) => {
+    expect(defaultCatalogueUrl(true, hostUri, server)).toBe(expected);
+  });
+
   it('in a release build is none: there is no bundler, and 127.0.0.1 would be the phone itself', () => {
     expect(defaultCatalogueUrl(false, '192.168.1.20:8081')).toBeUndefined();
     expect(defaultCatalogueUrl(false, undefined)).toBeUndefined();

@@ -15,6 +15,13 @@ describe('the catalogue address a web build assumes', () => {
     expect(defaultCatalogueUrl(development, page(href))).toBe(expected);
   });
 
+  it.each([
+    ['on another port', { port: 4001 }, 'http://192.168.1.20:4001/api'],
+    ['on an address of its own', { port: 4001, host: '127.0.0.1' }, 'http://127.0.0.1:4001/api'],
+  ])('served by the bundler, with the catalogue server started %s', (_, server, expected) => {
+    expect(defaultCatalogueUrl(true, page('http://192.168.1.20:8081/'), server)).toBe(expected);
+  });
+
   it("reads the page's own address by default", () => {
     expect(defaultCatalogueUrl(false)).toBe(`${window.location.origin}/api`);
   });

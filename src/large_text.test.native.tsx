@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Dimensions, PixelRatio, Text, View } from 'react-native';
 
 import { renderPages, servePages, settle, title } from './test-utils';
-import { textBoxProblems } from './text_boxes';
+import { textBoxProblems } from './testing/text_boxes';
 
 const LONG_STORY = 'A lighthouse keeper finds a radio that picks up tomorrow, and spends one winter trying to warn a town that will not listen.';
 const genres = [

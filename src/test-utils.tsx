@@ -13,7 +13,7 @@ import { LoaderOverlayRoot } from './platform/loader_overlay';
 import { SafeFrame } from './platform/safe_frame';
 import { ApiProvider } from './resources/api_provider';
 import { Repository } from './resources/repository';
-import { nodeFetch, reply, startTestServer, type TestServer } from './resources/test_server';
+import { nodeFetch, reply, startTestServer, type TestServer } from './testing/test_server';
 import { StandardLoader } from './widgets/loader';
 
 type Json = Record<string, unknown>;

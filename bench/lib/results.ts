@@ -14,6 +14,10 @@ export type Figure = {
   /** As printed: "604 ms", "17 %". */
   now: string;
   met: boolean;
+  /** For the report's chart, where the text alone would not say it: the figure as a number, its unit, and the baseline of the same run. */
+  value?: number;
+  unit?: string;
+  baseline?: { name: string; value: number };
 };
 
 export type Baseline = { name: string; value: string };

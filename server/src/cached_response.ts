@@ -4,9 +4,13 @@ import { constants, createBrotliCompress, createGzip, type BrotliOptions, type Z
 
 import { chosenFor, etagMatches, type Encoding } from './negotiation';
 
-/** Sent with every response, so the browser build served from another port can read the bodies. */
+/**
+ * Sent with every response, so the browser build served from another port can read the bodies, and
+ * the ETag it sends back in If-None-Match.
+ */
 export const COMMON_HEADERS: OutgoingHttpHeaders = {
   'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'ETag',
   'X-Content-Type-Options': 'nosniff',
 };
 
@@ -248,17 +252,32 @@ export class CachedResponse {
   }
 }
 
-/** Writes the chunks as the client reads them, rather than queueing a whole large body at once. */
+/**
+ * What one connection's answer may have queued in this process at once, beyond what the kernel's
+ * socket buffer holds: a slow reader of a large body costs this much memory here, not the body.
+ */
+export const MAX_QUEUED_BYTES = 64 * 1024;
+
+/** The chunks cut to pieces of at most MAX_QUEUED_BYTES (views, not copies). */
+function* pieces(chunks: readonly Buffer[]): Generator<Buffer> {
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += MAX_QUEUED_BYTES) yield chunk.subarray(at, at + MAX_QUEUED_BYTES);
+  }
+}
+
+/** Writes the body as the client reads it, a piece at a time, rather than queueing it all at once. */
 function writeChunks(res: ServerResponse, chunks: readonly Buffer[]): void {
-  if (chunks.length === 1) {
+  if (chunks.length === 1 && (chunks[0] as Buffer).length <= MAX_QUEUED_BYTES) {
     res.end(chunks[0]);
     return;
   }
-  let next = 0;
+  const next = pieces(chunks);
   const pump = () => {
-    while (next < chunks.length) {
+    for (;;) {
       if (res.destroyed) return;
-      if (!res.write(chunks[next++])) {
+      const piece = next.next();
+      if (piece.done) break;
+      if (!res.write(piece.value)) {
         res.once('drain', pump);
         return;
       }

@@ -21,8 +21,8 @@ import { readFileSync } from 'node:fs';
  *       "rating": 8.3,                    // 0 to 10, at most one decimal; sent as the text "8.3"
  *       "votes": 190000,                  // "top_rated" skips titles with fewer than MIN_VOTES
  *       "featured": true,                 // optional, default false
- *       "create_date": "2024-01-05 09:00:00",
- *       "genres": [4, 1],                 // genre ids, main genre first
+ *       "create_date": "2024-01-05 09:00:00", // YYYY-MM-DD HH:MM:SS, a real date and time
+ *       "genres": [4, 1],                 // genre ids, at least one, main genre first
  *       "image": "/images/missing/9.svg", // optional; default: the generated poster
  *       "trailer": "javascript:void 0",   // optional; default: the generated trailer page
  *       "episodes": [                     // a series' episodes or a film's downloads, in order
@@ -32,6 +32,10 @@ import { readFileSync } from 'node:fs';
  *     }
  *   ]
  * }
+ *
+ * Nothing else: a key not listed here is refused with its path, so a typo (or a field this server does
+ * not show, such as "director") is not silently dropped. Texts are at most the lengths below, which is
+ * what a page (and a poster) can show.
  */
 export interface CatalogueData {
   genres: CatalogueGenre[];
@@ -74,9 +78,27 @@ export interface CatalogueEpisode {
 /** Titles with fewer votes than this stay out of "top_rated", so one lucky vote cannot top it. */
 export const MIN_VOTES = 50;
 
+/** The longest texts a page can show, in characters; the posters rely on the title's. */
+export const TEXT_LIMITS = {
+  title: 300,
+  story: 5000,
+  genre: 100,
+  category: 100,
+  episodeTitle: 300,
+  /** download_size, quality and length: "1.4 GB", "720p", "153 min". */
+  short: 40,
+} as const;
+
 export class CatalogueError extends Error {}
 
 type Json = unknown;
+
+const FIELDS = {
+  catalogue: ['genres', 'titles'],
+  genre: ['id', 'genre'],
+  title: ['id', 'title', 'story', 'release_date', 'type', 'category', 'rating', 'votes', 'featured', 'create_date', 'genres', 'image', 'trailer', 'episodes'],
+  episode: ['id', 'title', 'download_size', 'quality', 'length', 'download'],
+} as const;
 
 function isObject(value: Json): value is Record<string, Json> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -93,9 +115,19 @@ export function isCalendarDate(text: string): boolean {
   return day <= days;
 }
 
+/** "2024-01-05 09:00:00": a calendar date, a space, and a time of day from 00:00:00 to 23:59:59. */
+export function isDateTime(text: string): boolean {
+  const match = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  return match !== null && isCalendarDate(match[1] as string) && Number(match[2]) <= 23 && Number(match[3]) <= 59 && Number(match[4]) <= 59;
+}
+
 function isId(value: Json): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
+
+const shown = (text: string) => JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+// Code points, so that an emoji counts as one character.
+const characters = (text: string) => Array.from(text).length;
 
 /**
  * Checks data read from an untrusted file and returns it typed; throws a CatalogueError naming the
@@ -105,11 +137,24 @@ export function validateCatalogue(data: Json): CatalogueData {
   const fail = (where: string, what: string): never => {
     throw new CatalogueError(`${where} ${what}`);
   };
+  const onlyFields = (obj: Record<string, Json>, kind: keyof typeof FIELDS, where: string) => {
+    const allowed: readonly string[] = FIELDS[kind];
+    for (const key of Object.keys(obj)) {
+      if (!allowed.includes(key)) {
+        const path = where === '' ? key : `${where}.${key}`;
+        fail(path.length > 120 ? `${path.slice(0, 120)}…` : path, `is not a field of ${kind === 'catalogue' ? 'the catalogue' : `a ${kind}`} (its fields: ${allowed.join(', ')})`);
+      }
+    }
+  };
   if (!isObject(data)) fail('the catalogue', 'must be an object with "genres" and "titles"');
   const root = data as Record<string, Json>;
-  const text = (obj: Record<string, Json>, key: string, where: string): string => {
+  onlyFields(root, 'catalogue', '');
+  const text = (obj: Record<string, Json>, key: string, where: string, max: number, nonEmpty = false): string => {
     const value = obj[key];
     if (typeof value !== 'string') return fail(`${where}.${key}`, 'must be a string');
+    if (nonEmpty && value.trim() === '') fail(`${where}.${key}`, 'must not be empty');
+    const length = characters(value);
+    if (length > max) fail(`${where}.${key}`, `must be at most ${max} characters, got ${length}`);
     return value;
   };
   // Spread into the result, so that an absent key stays absent (and the catalogue's digest unchanged).
@@ -131,7 +176,8 @@ export function validateCatalogue(data: Json): CatalogueData {
   const genres = (root.genres as Json[]).map((g, i): CatalogueGenre => {
     const where = `genres[${i}]`;
     if (!isObject(g)) return fail(where, 'must be an object');
-    const genre = { id: id(g, where), genre: text(g, 'genre', where) };
+    onlyFields(g, 'genre', where);
+    const genre = { id: id(g, where), genre: text(g, 'genre', where, TEXT_LIMITS.genre, true) };
     if (genreIds.has(genre.id)) fail(`${where}.id`, `repeats genre id ${genre.id}`);
     genreIds.add(genre.id);
     return genre;
@@ -142,16 +188,20 @@ export function validateCatalogue(data: Json): CatalogueData {
   const titles = (root.titles as Json[]).map((t, i): CatalogueTitle => {
     const where = `titles[${i}]`;
     if (!isObject(t)) return fail(where, 'must be an object');
+    onlyFields(t, 'title', where);
     const titleId = id(t, where);
     if (titleIds.has(titleId)) fail(`${where}.id`, `repeats title id ${titleId}`);
     titleIds.add(titleId);
+    const name = text(t, 'title', where, TEXT_LIMITS.title, true);
     const type = t.type;
     if (type !== 'Movie' && type !== 'Season') fail(`${where}.type`, 'must be "Movie" or "Season"');
-    const releaseDate = text(t, 'release_date', where);
+    const releaseDate = text(t, 'release_date', where, Infinity);
     if (!isCalendarDate(releaseDate)) {
-      const name = typeof t.title === 'string' ? ` of "${t.title.length > 60 ? `${t.title.slice(0, 60)}…` : t.title}"` : '';
-      fail(`${where}.release_date${name}`, `must be a real calendar date like 1927-01-10, got ${JSON.stringify(releaseDate.slice(0, 40))}`);
+      const of = ` of "${name.length > 60 ? `${name.slice(0, 60)}…` : name}"`;
+      fail(`${where}.release_date${of}`, `must be a real calendar date like 1927-01-10, got ${JSON.stringify(releaseDate.slice(0, 40))}`);
     }
+    const createDate = text(t, 'create_date', where, Infinity);
+    if (!isDateTime(createDate)) fail(`${where}.create_date`, `must be a real date and time like 2024-01-05 09:00:00, got ${shown(createDate)}`);
     const rating = t.rating;
     if (typeof rating !== 'number' || !(rating >= 0 && rating <= 10) || Math.round(rating * 10) !== rating * 10) {
       fail(`${where}.rating`, 'must be a number from 0 to 10 with at most one decimal');
@@ -163,6 +213,7 @@ export function validateCatalogue(data: Json): CatalogueData {
     if (t.featured !== undefined && typeof t.featured !== 'boolean') fail(`${where}.featured`, 'must be true or false');
     if (!Array.isArray(t.genres)) fail(`${where}.genres`, 'must be an array of genre ids');
     const titleGenres = t.genres as Json[];
+    if (titleGenres.length === 0) fail(`${where}.genres`, 'must name at least one genre, the main one first');
     titleGenres.forEach((g, j) => {
       if (!isId(g) || !genreIds.has(g)) fail(`${where}.genres[${j}]`, 'must be the id of a listed genre');
     });
@@ -171,29 +222,30 @@ export function validateCatalogue(data: Json): CatalogueData {
     const episodes = (t.episodes as Json[]).map((e, j): CatalogueEpisode => {
       const ew = `${where}.episodes[${j}]`;
       if (!isObject(e)) return fail(ew, 'must be an object');
+      onlyFields(e, 'episode', ew);
       const episodeId = id(e, ew);
       if (episodeIds.has(episodeId)) fail(`${ew}.id`, `repeats episode id ${episodeId}`);
       episodeIds.add(episodeId);
       return {
         id: episodeId,
-        title: text(e, 'title', ew),
-        download_size: text(e, 'download_size', ew),
-        quality: text(e, 'quality', ew),
-        length: text(e, 'length', ew),
+        title: text(e, 'title', ew, TEXT_LIMITS.episodeTitle, true),
+        download_size: text(e, 'download_size', ew, TEXT_LIMITS.short),
+        quality: text(e, 'quality', ew, TEXT_LIMITS.short),
+        length: text(e, 'length', ew, TEXT_LIMITS.short),
         ...optionalText(e, 'download', ew),
       };
     });
     return {
       id: titleId,
-      title: text(t, 'title', where),
-      story: text(t, 'story', where),
+      title: name,
+      story: text(t, 'story', where, TEXT_LIMITS.story),
       release_date: releaseDate,
       type: type as TitleKind,
-      category: text(t, 'category', where),
+      category: text(t, 'category', where, TEXT_LIMITS.category),
       rating: rating as number,
       votes: votes as number,
       featured: t.featured === true,
-      create_date: text(t, 'create_date', where),
+      create_date: createDate,
       genres: titleGenres as number[],
       ...optionalText(t, 'image', where),
       ...optionalText(t, 'trailer', where),
@@ -203,6 +255,108 @@ export function validateCatalogue(data: Json): CatalogueData {
   return { genres, titles };
 }
 
+/**
+ * Where JSON.parse stopped, as an offset into `text`: V8 gives a position for some faults and not for
+ * others ("Unexpected token"), so the text is walked by the grammar to find the first fault.
+ */
+export function jsonFaultOffset(text: string): number | undefined {
+  let i = 0;
+  const fault = (): never => {
+    throw new RangeError(String(i));
+  };
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i] as string)) i++;
+  };
+  const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+  const string = () => {
+    i++;
+    for (;;) {
+      if (i >= text.length) fault();
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        i++;
+        return;
+      }
+      if (c < 0x20) fault();
+      if (c === 0x5c) {
+        const next = text[i + 1] ?? '';
+        if ('"\\/bfnrt'.includes(next) && next !== '') i += 2;
+        else if (next === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) i += 6;
+        else {
+          i++;
+          fault();
+        }
+      } else i++;
+    }
+  };
+  const value = (): void => {
+    space();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']';
+      i++;
+      space();
+      if (text[i] === close) {
+        i++;
+        return;
+      }
+      for (;;) {
+        if (c === '{') {
+          space();
+          if (text[i] !== '"') fault();
+          string();
+          space();
+          if (text[i] !== ':') fault();
+          i++;
+        }
+        value();
+        space();
+        if (text[i] === ',') i++;
+        else if (text[i] === close) {
+          i++;
+          return;
+        } else fault();
+      }
+    }
+    if (c === '"') return string();
+    const literal = c === 't' ? 'true' : c === 'f' ? 'false' : c === 'n' ? 'null' : undefined;
+    if (literal !== undefined) {
+      // The fault is at the first letter that differs, where V8 reports its unexpected token.
+      for (const letter of literal) {
+        if (text[i] !== letter) fault();
+        i++;
+      }
+      return;
+    }
+    NUMBER.lastIndex = i;
+    if (NUMBER.test(text)) {
+      i = NUMBER.lastIndex;
+      return;
+    }
+    fault();
+  };
+  try {
+    value();
+    space();
+    if (i < text.length) fault();
+    return undefined;
+  } catch (error) {
+    // A stack overflow on absurd nesting leaves the place unknown.
+    return error instanceof RangeError && /^\d+$/.test(error.message) ? Number(error.message) : undefined;
+  }
+}
+
+/** "line 12, column 5" of an offset, both counted from 1. */
+export function lineAndColumn(text: string, offset: number): string {
+  let line = 1;
+  let lineStart = 0;
+  for (let k = text.indexOf('\n'); k !== -1 && k < offset; k = text.indexOf('\n', k + 1)) {
+    line++;
+    lineStart = k + 1;
+  }
+  return `line ${line}, column ${offset - lineStart + 1}`;
+}
+
 export function loadCatalogueFile(file: string): CatalogueData {
   let text: string;
   try {
@@ -210,18 +364,29 @@ export function loadCatalogueFile(file: string): CatalogueData {
   } catch (error) {
     throw new CatalogueError(`${file}: cannot read it (${(error as Error).message})`);
   }
+  return parseCatalogue(text, file);
+}
+
+/** Reads a catalogue from JSON text; errors start with `name` (a file's path). */
+export function parseCatalogue(text: string, name: string): CatalogueData {
   // Editors on Windows save UTF-8 with a byte order mark, which JSON.parse refuses.
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   let data: Json;
   try {
     data = JSON.parse(text);
   } catch (error) {
-    throw new CatalogueError(`${file} is not JSON: ${(error as Error).message}`);
+    const offset = jsonFaultOffset(text);
+    // V8's own words, without its offset or its quote of the text.
+    const what = (error as Error).message
+      .replace(/ at position \d+.*$/s, '')
+      .replace(/ in JSON$/, '')
+      .replace(/, (?:\.\.\.)?".*" is not valid JSON$/s, '');
+    throw new CatalogueError(`${name} is not JSON${offset === undefined ? '' : ` at ${lineAndColumn(text, offset)}`}: ${what}`);
   }
   try {
     return validateCatalogue(data);
   } catch (error) {
-    if (error instanceof CatalogueError) throw new CatalogueError(`${file}: ${error.message}`);
+    if (error instanceof CatalogueError) throw new CatalogueError(`${name}: ${error.message}`);
     throw error;
   }
 }

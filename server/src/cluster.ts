@@ -5,22 +5,30 @@
  * past that the cluster stops, since a fault that kills every new worker would only spin.
  */
 import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
 
-import { prepareCatalogue, startCatalogueServer, type CatalogueServerOptions, type PreparedCatalogue } from './server';
+import { ListenError, prepareCatalogue, startCatalogueServer, type CatalogueServerOptions, type PreparedCatalogue } from './server';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './shutdown';
 
 const CONFIG_VARIABLE = 'CATALOGUE_WORKER_CONFIG';
 const RESTART_WINDOW_MS = 60_000;
 const MAX_RESTARTS = 5;
-const STOP_GRACE_MS = 5000;
+/** Past a worker's own shutdown timeout, how long it gets to exit before it is killed. */
+const EXIT_GRACE_MS = 5000;
 /** The primary's body cache budget, shared out so that N workers together hold about as much as one. */
 const CACHE_BYTES = 512 * 1024 * 1024;
 const MIN_WORKER_CACHE_BYTES = 64 * 1024 * 1024;
 
-type WorkerConfig = Omit<CatalogueServerOptions, 'catalogue' | 'titles' | 'seed'> & { dbPath: string; openExisting: true };
+type WorkerConfig = Omit<CatalogueServerOptions, 'catalogue' | 'titles' | 'seed' | 'rebuild' | 'log'> & {
+  dbPath: string;
+  openPath: string;
+  openExisting: true;
+  logs: boolean;
+};
 
 type WorkerMessage =
   | { kind: 'ready'; pid: number; port: number; titleCount: number; label: string }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string; option?: ListenError['option'] };
 
 export interface RunningCluster {
   port: number;
@@ -44,12 +52,17 @@ export async function startCluster(
   onFatal: (message: string) => void,
 ): Promise<RunningCluster> {
   const prepared: PreparedCatalogue = prepareCatalogue(options);
-  const { catalogue: _catalogue, titles: _titles, seed: _seed, ...network } = options;
+  const { catalogue: _catalogue, titles: _titles, seed: _seed, rebuild: _rebuild, log: givenLog, ...network } = options;
   const config: WorkerConfig = {
     ...network,
+    logs: givenLog !== undefined,
     dbPath: prepared.dbPath,
+    // Every worker, a replacement too, opens the file the primary prepared, by the primary's mark.
+    openPath: prepared.openPath,
     openExisting: true,
     cacheBytes: options.cacheBytes ?? Math.max(MIN_WORKER_CACHE_BYTES, Math.floor(CACHE_BYTES / count)),
+    // The poster render threads, a quarter of the cores, shared out between the workers likewise.
+    posters: { threads: Math.max(1, Math.floor(availableParallelism() / 4 / count)), ...options.posters },
   };
 
   let stopping = false;
@@ -65,7 +78,7 @@ export async function startCluster(
       worker.on('message', (message: WorkerMessage) => {
         worker.off('exit', early);
         if (message.kind === 'ready') resolve(message);
-        else reject(new Error(message.message));
+        else reject(message.option ? new ListenError(message.option, message.message) : new Error(message.message));
       });
     });
   };
@@ -76,7 +89,7 @@ export async function startCluster(
     for (const worker of live) worker.process.kill('SIGTERM');
     const force = setTimeout(() => {
       for (const worker of live) if (!worker.isDead()) worker.process.kill('SIGKILL');
-    }, STOP_GRACE_MS);
+    }, (options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS) + EXIT_GRACE_MS);
     await Promise.all(exits);
     clearTimeout(force);
     prepared.remove();
@@ -116,13 +129,14 @@ export async function startCluster(
 
 /** The worker's side: serve, report to the primary, and stop when told to or when the primary is gone. */
 export async function runClusterWorker(): Promise<void> {
-  const config = JSON.parse(process.env[CONFIG_VARIABLE] as string) as WorkerConfig;
+  const { logs, ...config } = JSON.parse(process.env[CONFIG_VARIABLE] as string) as WorkerConfig;
   const send = (message: WorkerMessage) => process.send?.(message);
+  const log = logs ? (line: string) => process.stderr.write(`catalogue server: worker ${process.pid}: ${line}\n`) : undefined;
   let server;
   try {
-    server = await startCatalogueServer(config);
+    server = await startCatalogueServer({ ...config, log });
   } catch (error) {
-    send({ kind: 'failed', message: (error as Error).message });
+    send({ kind: 'failed', message: (error as Error).message, option: error instanceof ListenError ? error.option : undefined });
     process.exit(1);
   }
   send({ kind: 'ready', pid: process.pid, port: server.port, titleCount: server.titleCount, label: server.label });

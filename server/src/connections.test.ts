@@ -1,18 +1,20 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { createServer, type IncomingMessage } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openFileLimit } from './connection_limits';
+import { MAX_QUEUED_BYTES } from './cached_response';
+import { applyLimits, openFileLimit, resolveLimits, StallClock } from './connection_limits';
 import { startCatalogueServer, type RunningCatalogueServer } from './server';
 import { fileDigest, fixture, get, rawExchange } from './test_helpers';
 
 const REQUEST = 'GET /api/genre/list HTTP/1.1\r\nHost: localhost\r\n\r\n';
 
 /** Opens a connection and resolves once it is established; `closed` resolves with what it was sent. */
-function openSilent(port: number): Promise<{ socket: Socket; closed: Promise<string> }> {
+function openSilent(port: number, localAddress?: string): Promise<{ socket: Socket; closed: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
     const closed = new Promise<string>((done) => socket.on('close', () => done(received)));
@@ -98,24 +100,81 @@ describe('many waiting connections', () => {
       expect(await connections(server)).toBe(0);
     });
   });
+});
 
-  it('past the cap a connection is closed at once, while those within it stay open and are served', async () => {
-    await withServer({ limits: { maxConnections: 20, idleTimeoutMs: 60_000 } }, async (server) => {
-      const accepted = new Promise<void>((resolve) => {
-        let count = 0;
-        server.httpServer.on('connection', () => ++count === 20 && resolve());
-      });
-      const held = await Promise.all(Array.from({ length: 20 }, () => openSilent(server.port)));
-      await accepted;
-      expect(await rawExchange(server.port, REQUEST)).toBe('');
-      expect(await connections(server)).toBe(20);
-      const first = held[0]!;
-      first.socket.write('GET /api/genre/list HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
-      expect((await first.closed).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
-      // The place it left is free again.
-      for (const { socket } of held.slice(1)) socket.destroy();
-      expect((await get(server.url, '/api/genre/list')).status).toBe(200);
+/** Opens `count` connections one after another (from `localAddress`), each once the server has accepted it. */
+async function openInTurn(server: RunningCatalogueServer, count: number, data = '', localAddress?: string) {
+  const held: { client: Socket; closed: Promise<string>; server: Socket }[] = [];
+  for (let i = 0; i < count; i++) {
+    const accepted = new Promise<Socket>((resolve) => server.httpServer.once('connection', resolve));
+    const { socket, closed } = await openSilent(server.port, localAddress);
+    if (data) socket.write(data);
+    held.push({ client: socket, closed, server: await accepted });
+  }
+  return held;
+}
+
+describe('at the cap', () => {
+  const CAP = 8;
+  const LONG = { idleTimeoutMs: 60_000, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 };
+
+  it.each([
+    ['silent connections', ''],
+    ['connections sending their headers slowly', 'GET /api/search HTTP/1.1\r\nHost: a\r\n'],
+  ])('with %s in every place, a new client is answered and only the oldest of them closed', async (_, data) => {
+    await withServer({ limits: { maxConnections: CAP, ...LONG } }, async (server) => {
+      const held = await openInTurn(server, CAP, data);
+      const reply = await get(server.url, '/api/genre/list', { headers: { Connection: 'close' } });
+      expect(reply.status).toBe(200);
+      expect(await held[0]!.closed).toBe('');
+      expect(held.map((h) => h.server.destroyed)).toEqual([true, ...Array(CAP - 1).fill(false)]);
+      for (const h of held) h.client.destroy();
     });
+  });
+
+  it('one address past its share loses its own oldest idle connection, never another address’s; proxies are exempt', async () => {
+    await withServer({ limits: { maxConnections: 20, maxPerAddress: 3, ...LONG }, proxyAddresses: [] }, async (server) => {
+      const a = await openInTurn(server, 3, '', '127.0.0.2');
+      const b = await openInTurn(server, 2, '', '127.0.0.3');
+      const more = await openInTurn(server, 1, '', '127.0.0.2');
+      expect(await a[0]!.closed).toBe('');
+      expect([...a, ...b, ...more].map((h) => h.server.destroyed)).toEqual([true, false, false, false, false, false]);
+      for (const h of [...a, ...b, ...more]) h.client.destroy();
+    });
+    await withServer({ limits: { maxConnections: 20, maxPerAddress: 3, ...LONG }, proxyAddresses: ['127.0.0.2'] }, async (server) => {
+      const proxied = await openInTurn(server, 5, '', '127.0.0.2');
+      expect(proxied.map((h) => h.server.destroyed)).toEqual(Array(5).fill(false));
+      for (const h of proxied) h.client.destroy();
+    });
+  });
+});
+
+describe('the send limit', () => {
+  it.each([
+    // [what, samples as [sent, pending, now], the sample at which the connection is dropped or -1]
+    ['a client that stops reading is dropped once the limit has passed since its last byte', [[0, 10, 0], [5, 10, 400], [5, 10, 1399], [5, 10, 1400]], 3],
+    ['one that keeps reading, however slowly, is not', [[0, 10, 0], [1, 10, 900], [2, 10, 1800], [3, 10, 2700]], -1],
+    ['nor one waiting for a body that is still being built', [[0, 0, 0], [0, 0, 5000], [0, 0, 50_000]], -1],
+    ['the wait for a body does not count once sending stalls', [[0, 0, 0], [0, 0, 50_000], [0, 10, 50_500], [0, 10, 51_499], [0, 10, 51_500]], 4],
+  ] as const)('%s', (_, samples, dropAt) => {
+    const clock = new StallClock(1000);
+    const drops = samples.map(([sent, pending, now]) => clock.sample(sent, pending, now));
+    expect(drops.indexOf(true)).toBe(dropAt);
+  });
+
+  it('does not cut a client waiting longer than it for its answer to be made', async () => {
+    const server = createServer((_req, res) => {
+      // The body takes three times the send limit to make.
+      setTimeout(() => res.end('made at last'), 600);
+    });
+    applyLimits(server, { ...resolveLimits(), sendTimeoutMs: 200 });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const reply = await get(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, '/', { headers: { Connection: 'close' } });
+      expect(reply.text).toBe('made at last');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
@@ -159,6 +218,31 @@ describe('clients that stop reading', () => {
       const received = await closed;
       expect(received.startsWith('HTTP/1.1 200 OK')).toBe(true);
       expect(received.length).toBeLessThan(SIZE);
+    });
+  });
+
+  it('with every place taken by readers mid-answer, a new client is refused and the readers keep their answers', async () => {
+    await withServer({ webDir: dir, limits: { maxConnections: 3 } }, async (server) => {
+      const request = 'GET /big.bin HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
+      const readers = [];
+      const serverSides: Socket[] = [];
+      for (let i = 0; i < 3; i++) {
+        const asked = new Promise<IncomingMessage>((resolve) => server.httpServer.once('request', resolve));
+        const reader = await openSilent(server.port);
+        reader.socket.pause();
+        reader.socket.write(request);
+        serverSides.push((await asked).socket);
+        readers.push(reader);
+      }
+      expect(await rawExchange(server.port, REQUEST)).toBe('');
+      // What waits for them in the server is a piece of the file, not the file.
+      for (const socket of serverSides) expect(socket.writableLength).toBeLessThanOrEqual(MAX_QUEUED_BYTES + 1024);
+      for (const { socket } of readers) socket.resume();
+      const answers = await Promise.all(readers.map((r) => r.closed));
+      for (const answer of answers) {
+        expect(answer.startsWith('HTTP/1.1 200 OK')).toBe(true);
+        expect(answer.length).toBeGreaterThan(SIZE);
+      }
     });
   });
 });

@@ -4,7 +4,6 @@ import { closeSync, copyFileSync, mkdtempSync, openSync, readdirSync, readFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { CatalogueError, isCalendarDate, loadCatalogueFile, validateCatalogue } from './catalogue';
 import { CatalogueStore, SIMILAR_LIMIT } from './catalogue_store';
 import { DatabaseFileError, prepareDatabase, type CatalogueSource } from './database_file';
 import { generateCatalogue } from './generator';
@@ -22,17 +21,58 @@ function source(key: string, load = () => fixture): CatalogueSource & { loads: n
 }
 
 describe('prepareDatabase', () => {
-  it('fills a new file, reuses it for the same source and rebuilds it for another', () => {
+  it('fills a new file, reuses it for the same source, and replaces one of another catalogue only when asked', () => {
     const path = join(dir, 'nested', 'c.sqlite');
-    const first = source('one');
+    const first = Object.assign(source('one'), { description: 'catalogue one' });
     expect(prepareDatabase(path, first)).toEqual({ rebuilt: true });
     expect(prepareDatabase(path, first)).toEqual({ rebuilt: false });
     expect(first.loads).toBe(1);
-    const generated = source('two', () => generateCatalogue({ titles: 30, seed: 2 }));
-    expect(prepareDatabase(path, generated)).toEqual({ rebuilt: true });
+    const generated = Object.assign(source('two', () => generateCatalogue({ titles: 30, seed: 2 })), { description: 'catalogue two' });
+    const before = readFileSync(path);
+    expect(() => prepareDatabase(path, generated)).toThrow(
+      `${path} holds catalogue one, not catalogue two; start with --rebuild to replace it, or choose another file`,
+    );
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(generated.loads).toBe(0);
+    expect(prepareDatabase(path, generated, { rebuild: true })).toEqual({ rebuilt: true });
     const store = new CatalogueStore(path);
     expect(store.titleCount).toBe(30);
     store.close();
+  });
+
+  it('rebuilds a newer build of the same catalogue unasked, a file made before identities were recorded included', () => {
+    /** A file as the previous version wrote it: no identity, the source key alone. */
+    const olderFile = (name: string, key: string) => {
+      const path = join(dir, name);
+      prepareDatabase(path, source(key));
+      const db = new Database(path);
+      db.exec("DELETE FROM meta WHERE key IN ('identity', 'description')");
+      db.close();
+      return path;
+    };
+    const demo = olderFile('c.sqlite', 'demo:old-digest');
+    expect(prepareDatabase(demo, { ...source('demo:new-digest'), identity: 'demo' })).toEqual({ rebuilt: true });
+    const older = olderFile('g.sqlite', 'generated:8:1:v1');
+    expect(prepareDatabase(older, { ...source('generated:8:1:v2'), identity: 'generated:8:1' })).toEqual({ rebuilt: true });
+    expect(() => prepareDatabase(older, { ...source('generated:9:1:v2'), identity: 'generated:9:1' })).toThrow(/--rebuild/);
+  });
+
+  it('never rebuilds a file that another live process serves, and forgets the mark of one that ended', () => {
+    const path = join(dir, 'c.sqlite');
+    prepareDatabase(path, source('one'));
+    const before = readFileSync(path);
+    // The process that started this test runs for as long as it does: a server of the file, as far as the file can tell.
+    const live = `${path}.serving-${process.ppid}-1`;
+    writeFileSync(live, '');
+    expect(() => prepareDatabase(path, source('two'), { rebuild: true })).toThrow(
+      `${path} is being served by process ${process.ppid}; stop it before the file is rebuilt, or choose another file (if no such server runs, remove ${live})`,
+    );
+    expect(readFileSync(path).equals(before)).toBe(true);
+    rmSync(live);
+    const finished = spawnSync(process.execPath, ['-e', '0']).pid as number;
+    writeFileSync(`${path}.serving-${finished}-1`, '');
+    expect(prepareDatabase(path, source('two'), { rebuild: true })).toEqual({ rebuilt: true });
+    expect(readdirSync(dir)).toEqual(['c.sqlite']);
   });
 
   it.each([
@@ -155,65 +195,5 @@ describe('prepareDatabase', () => {
     const db = (store as unknown as { db: Database.Database }).db;
     expect(() => db.exec('DELETE FROM titles')).toThrow(/readonly|query_only|read-only/i);
     store.close();
-  });
-});
-
-describe('catalogue files', () => {
-  it('loads a valid JSON catalogue', () => {
-    const path = join(dir, 'c.json');
-    writeFileSync(path, JSON.stringify(fixture));
-    expect(loadCatalogueFile(path).titles).toHaveLength(fixture.titles.length);
-  });
-
-  it('loads one saved with a UTF-8 byte order mark', () => {
-    const path = join(dir, 'c.json');
-    writeFileSync(path, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(fixture))]));
-    expect(loadCatalogueFile(path)).toEqual(validateCatalogue(fixture));
-  });
-
-  it.each([
-    ['2020-02-29', true],
-    ['2000-02-29', true],
-    ['1927-01-10', true],
-    ['2024-12-31', true],
-    ['2021-02-29', false],
-    ['1900-02-29', false],
-    ['2020-13-45', false],
-    ['2020-04-31', false],
-    ['2020-00-10', false],
-    ['2020-01-00', false],
-    ['2020-1-10', false],
-    ['2020-01-10T00:00', false],
-    [' 2020-01-10', false],
-  ])('release date %s is a real date: %s', (date, real) => {
-    expect(isCalendarDate(date)).toBe(real);
-    const title = { ...fixture.titles[1]!, release_date: date, genres: [] };
-    const check = () => validateCatalogue({ genres: [], titles: [title] });
-    if (real) expect(check).not.toThrow();
-    else expect(check).toThrow(`titles[0].release_date of "Lucky Film" must be a real calendar date like 1927-01-10, got "${date}"`);
-  });
-
-  it.each([
-    ['not JSON', '{', /is not JSON/],
-    ['an array', '[]', /must be an object/],
-    ['a title without a type', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], type: 'Film', genres: [] }] }), /titles\[0\]\.type must be "Movie" or "Season"/],
-    ['an unknown genre', JSON.stringify({ ...fixture, genres: [] }), /titles\[0\]\.genres\[0\] must be the id of a listed genre/],
-    ['a rating as text', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], rating: '8.1', genres: [] }] }), /titles\[0\]\.rating/],
-    ['a fractional id', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], id: 1.5, genres: [] }] }), /titles\[0\]\.id must be a positive integer/],
-    ['a repeated episode id', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], episodes: [fixture.titles[1]!.episodes[0], fixture.titles[1]!.episodes[0]] }] }), /repeats episode id/],
-    ['an image address that is a number', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], image: 13 }] }), /titles\[0\]\.image must be a string/],
-    ['a null trailer address', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], trailer: null }] }), /titles\[0\]\.trailer must be a string/],
-    ['a download address that is an object', JSON.stringify({ genres: [], titles: [{ ...fixture.titles[1], genres: [], episodes: [{ ...fixture.titles[1]!.episodes[0], download: { url: '/x' } }] }] }), /titles\[0\]\.episodes\[0\]\.download must be a string/],
-  ])('refuses %s with a message naming the field', (_, text, message) => {
-    const path = join(dir, 'c.json');
-    writeFileSync(path, text);
-    expect(() => loadCatalogueFile(path)).toThrow(CatalogueError);
-    expect(() => loadCatalogueFile(path)).toThrow(message);
-  });
-
-  it('a missing file is named', () => {
-    expect(() => loadCatalogueFile(join(dir, 'none.json'))).toThrow(`${join(dir, 'none.json')}: cannot read it (ENOENT`);
-    expect(() => loadCatalogueFile(dir)).toThrow(`${dir}: cannot read it (EISDIR`);
-    expect(() => validateCatalogue(null)).toThrow(CatalogueError);
   });
 });

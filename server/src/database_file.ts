@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import type { CatalogueGenre, CatalogueTitle } from './catalogue';
 import { POSTER_STYLE, posterTag } from './poster';
+import { liveServers, removeStaleMarks, removeStaleTemporaries } from './serving_marks';
 
 const APP_MARK = 'flickora-catalogue';
 // Bumped with every change to the tables below: a file of another schema is rebuilt, not misread.
@@ -13,13 +14,34 @@ const SCHEMA_VERSION = '4';
 export interface CatalogueRows {
   genres: CatalogueGenre[];
   titles: Iterable<CatalogueTitle>;
+  /** How many titles `titles` yields, for the progress lines when it is not an array. */
+  total?: number;
 }
 
-/** Where a database's rows come from; `key` tells whether an existing file already holds them. */
+/**
+ * Where a database's rows come from. `key` tells whether an existing file already holds them;
+ * `identity` (default: the key) which catalogue that is, whatever version of the build made it: a
+ * file of the same identity is rebuilt when stale, one of another is never replaced unasked.
+ */
 export interface CatalogueSource {
   key: string;
   label: string;
   load: () => CatalogueRows;
+  identity?: string;
+  /** What it is, for messages: "the demo catalogue", "a generated catalogue of 20000 titles, seed 1". */
+  description?: string;
+}
+
+export interface PrepareOptions {
+  /** Replace a file that holds another catalogue (never one that another live process serves). */
+  rebuild?: boolean;
+  /** Progress lines of a check or a build. */
+  log?: ProgressLog;
+}
+
+/** Where the posters drawn for the catalogue in `dbPath` are kept: beside it, for every process serving it. */
+export function posterDirFor(dbPath: string): string {
+  return `${dbPath}.posters`;
 }
 
 /** A database file that cannot be used: the message names the file and what to do. */
@@ -127,41 +149,6 @@ function checkIntact(path: string): void {
   if (problem !== undefined) throw new DatabaseFileError(`${path} is damaged (${problem}); ${DELETE_TO_REBUILD}`);
 }
 
-const TEMP_NAME = /^(.*)\.(\d+)-[0-9a-z]+\.tmp(?:-journal)?$/;
-
-/**
- * Removes what an interrupted build of `path` left beside it (`<file>.<pid>-<random>.tmp` and its
- * journal). A file whose process still runs is another server's build in progress and is left alone.
- */
-export function removeStaleTemporaries(path: string): string[] {
-  const dir = dirname(path);
-  const name = basename(path);
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  const removed: string[] = [];
-  for (const entry of entries) {
-    const match = TEMP_NAME.exec(entry);
-    if (!match || match[1] !== name || processRuns(Number(match[2]))) continue;
-    rmSync(join(dir, entry), { force: true });
-    removed.push(entry);
-  }
-  return removed;
-}
-
-function processRuns(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The folder for `path`, made when missing; a part of the way that is a file is named. */
 function makeFolder(path: string): void {
   const dir = dirname(path);
@@ -185,7 +172,11 @@ function makeFolder(path: string): void {
   }
 }
 
-function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource): void {
+/** A line every few seconds while a long step runs, with what it has done of how much. */
+export type ProgressLog = (line: string) => void;
+const PROGRESS_EVERY_MS = 3000;
+
+function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSource, log?: ProgressLog): number {
   db.exec(SCHEMA);
   const insertGenre = db.prepare('INSERT INTO genres (id, genre) VALUES (?, ?)');
   const insertTitle = db.prepare(
@@ -210,9 +201,16 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  let lastLine = Date.now();
+  let done = 0;
+  const total = data.total ?? (Array.isArray(data.titles) ? data.titles.length : undefined);
   db.transaction(() => {
     for (const g of data.genres) insertGenre.run(g.id, g.genre);
     for (const t of data.titles) {
+      if (log && ++done % 1000 === 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
+        lastLine = Date.now();
+        log(`writing the database: ${done}${total === undefined ? '' : ` of ${total}`} titles`);
+      }
       insertTitle.run(
         t.id,
         t.title,
@@ -239,19 +237,63 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
     insertMeta.run('poster_style', String(POSTER_STYLE));
     insertMeta.run('source', source.key);
     insertMeta.run('label', source.label);
+    insertMeta.run('identity', source.identity ?? source.key);
+    insertMeta.run('description', source.description ?? source.label);
   })();
-  db.exec(INDEXES);
+  if (done >= 10_000) log?.(`indexing the database (${done} titles)`);
+  // One statement at a time, so that a long index build is told step by step.
+  const steps = INDEXES.split(/;\s*\n/).map((step) => step.trim()).filter(Boolean);
+  lastLine = Date.now();
+  steps.forEach((step, i) => {
+    if (log && done >= 10_000 && i > 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
+      lastLine = Date.now();
+      log(`indexing the database: ${i} of ${steps.length} steps done`);
+    }
+    db.exec(step);
+  });
+  return done;
+}
+
+/**
+ * Files built before the identity was recorded name only their source key: the demo catalogue by its
+ * digest and a generated one with the generator's version, neither of which makes another catalogue.
+ */
+function identityOfOlderFile(key: string): string {
+  if (key.startsWith('demo:')) return 'demo';
+  return /^(generated:\d+:\d+):v\d+$/.exec(key)?.[1] ?? key;
+}
+
+/** Whether the database at `path` (already checked) is the one built from `source`. */
+export function holdsSource(path: string, source: CatalogueSource): boolean {
+  return readMeta(path)?.get('source') === source.key;
+}
+
+/** A rebuild of `path` while another live process serves it is refused, naming that process. */
+function refuseIfServed(path: string): void {
+  const servers = liveServers(path);
+  if (servers.length === 0) return;
+  const pids = servers.map((s) => s.pid).join(', ');
+  throw new DatabaseFileError(
+    `${path} is being served by process ${pids}; stop it before the file is rebuilt, or choose another file ` +
+      `(if no such server runs, remove ${servers.map((s) => s.mark).join(', ')})`,
+  );
 }
 
 /**
  * Makes sure `path` holds the source's catalogue: an existing file of ours with the same source key is
- * reused, anything else of ours is rebuilt. The new file is written beside the old one and renamed
- * over it, so a crash or a second server starting at the same moment never sees a half-filled file.
- * A file that is not one of ours is never overwritten.
+ * reused; one of the same catalogue but an older build is rebuilt; one that holds another catalogue
+ * is refused unless `rebuild` is set. No file another live process serves is ever rebuilt. The new
+ * file is written beside the old one and renamed over it, so a crash or a second server starting at
+ * the same moment never sees a half-filled file. A file that is not one of ours is never overwritten.
  */
-export function prepareDatabase(path: string, source: CatalogueSource): { rebuilt: boolean } {
+export function prepareDatabase(path: string, source: CatalogueSource, options: PrepareOptions = {}): { rebuilt: boolean } {
+  const { log } = options;
+  const started = Date.now();
+  const took = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;
   removeStaleTemporaries(path);
-  if (existsSync(path)) {
+  removeStaleMarks(path);
+  const exists = existsSync(path);
+  if (exists) {
     if (!statSync(path).isFile()) throw new DatabaseFileError(`${path} is not a file`);
     const meta = readMeta(path);
     if (meta?.get('app') !== APP_MARK) {
@@ -262,12 +304,24 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
       meta.get('poster_style') === String(POSTER_STYLE) &&
       meta.get('source') === source.key;
     if (current) {
+      log?.(`checking ${path}`);
       checkIntact(path);
+      log?.(`database ready: ${path} checked in ${took()}`);
       return { rebuilt: false };
     }
+    const held = meta.get('identity') ?? identityOfOlderFile(meta.get('source') ?? '');
+    if (held !== (source.identity ?? source.key) && !options.rebuild) {
+      const what = meta.get('description') ?? meta.get('label') ?? 'another catalogue';
+      throw new DatabaseFileError(
+        `${path} holds ${what}, not ${source.description ?? source.label}; start with --rebuild to replace it, or choose another file`,
+      );
+    }
+    refuseIfServed(path);
   }
+  log?.(`building ${path} from the ${source.label}`);
   const data = source.load();
   makeFolder(path);
+  let written = 0;
   const temp = `${path}.${process.pid}-${Math.random().toString(36).slice(2)}.tmp`;
   try {
     let db: Database.Database;
@@ -280,14 +334,19 @@ export function prepareDatabase(path: string, source: CatalogueSource): { rebuil
       // A scratch file until the rename: durability buys nothing here.
       db.pragma('journal_mode = OFF');
       db.pragma('synchronous = OFF');
-      fill(db, data, source);
+      written = fill(db, data, source, log);
     } finally {
       db.close();
     }
+    // A server may have started on the old file while this one was built.
+    if (exists) refuseIfServed(path);
     renameSync(temp, path);
+    log?.(`database ready: ${written} titles written to ${path} in ${took()}`);
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
   }
+  // The old catalogue's posters are of no use to the new one.
+  if (exists) rmSync(posterDirFor(path), { recursive: true, force: true });
   return { rebuilt: true };
 }

@@ -1,5 +1,6 @@
 import type { CatalogueData, CatalogueEpisode, CatalogueGenre, CatalogueTitle, TitleKind } from './catalogue';
-import { formatSize } from './demo_catalogue';
+import { demoCatalogue } from './demo_catalogue';
+import { downloadSize } from './sizes';
 
 export interface GeneratorOptions {
   titles: number;
@@ -9,24 +10,8 @@ export interface GeneratorOptions {
 /** Bumped whenever the output for a given titles/seed changes, so stale generated databases are rebuilt. */
 export const GENERATOR_VERSION = 1;
 
-const GENRES = [
-  'Drama',
-  'Comedy',
-  'Horror',
-  'Science Fiction',
-  'Adventure',
-  'Romance',
-  'Mystery',
-  'Fantasy',
-  'War',
-  'Crime',
-  'Documentary',
-  'Western',
-  'History',
-  'Animation',
-  'Thriller',
-  'Family',
-];
+// The demo catalogue's genres, in its order and with its ids, then a few more.
+const GENRES = [...demoCatalogue.genres.map((g) => g.genre), 'Animation', 'Thriller', 'Family'];
 
 const ADJECTIVES = [
   'Silent', 'Crimson', 'Hidden', 'Last', 'Broken', 'Golden', 'Distant', 'Frozen', 'Burning', 'Secret',
@@ -180,7 +165,7 @@ export function* generateTitles(options: GeneratorOptions): Generator<CatalogueT
         episodes.push({
           id: ++episodeId,
           title: `${name} (${quality})`,
-          download_size: formatSize(minutes * (quality === '480p' ? 6 : quality === '720p' ? 11 : 20)),
+          download_size: downloadSize(minutes, quality),
           quality,
           length: `${minutes} min`,
         });
@@ -196,7 +181,7 @@ export function* generateTitles(options: GeneratorOptions): Generator<CatalogueT
         episodes.push({
           id: ++episodeId,
           title: `Episode ${e}: ${pick(EPISODE_NAMES)}`,
-          download_size: formatSize(length * (quality === '720p' ? 11 : 20)),
+          download_size: downloadSize(length, quality),
           quality,
           length: `${length} min`,
         });

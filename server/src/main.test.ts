@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Agent } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -32,6 +32,12 @@ beforeAll(async () => {
   closeSync(fd);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// A port another program holds, for the start that must name --port.
+const taken = createServer();
+beforeAll(() => new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve)));
+afterAll(() => new Promise((resolve) => taken.close(resolve)));
+const TAKEN = '<a port in use>';
 
 /** Every file under the test folder with its digest: what a failed start must leave as it was. */
 function snapshot(): Record<string, string> {
@@ -63,13 +69,34 @@ describe('the command line', () => {
     [['--port', '0', '--db', 'blocker/c.sqlite'], /--db: cannot make the folder for blocker\/c\.sqlite: blocker is a file, not a folder/],
     [['--port', '0', '--db', 'blocker/deeper/c.sqlite'], /--db: cannot make the folder for blocker\/deeper\/c\.sqlite: blocker is a file/],
     [['--port', '0', '--titles', '2000', '--db', 'damaged.sqlite'], /--db: damaged\.sqlite is damaged \(.+\); delete it and start the server again/],
-  ])('%j exits with code 2, says why and leaves every file as it was', (args, message) => {
+    [['--port', TAKEN, '--host', '127.0.0.1', '--catalogue', 'fixture.json'], /--port \d+: port \d+ on 127\.0\.0\.1 is already in use/],
+    [['--port', '0', '--host', '192.0.2.1', '--catalogue', 'fixture.json'], /--host 192\.0\.2\.1: cannot listen on host 192\.0\.2\.1: no such local address/],
+    [['--port', '0', '--host', 'nowhere.invalid', '--catalogue', 'fixture.json'], /--host nowhere\.invalid: cannot listen/],
+    [['--port', '0', '--shutdown-timeout', '0'], /--shutdown-timeout must be a number of seconds/],
+  ])('%j exits with code 2, says why and leaves every file as it was', (given, message) => {
     const before = snapshot();
+    const args = given.map((arg) => (arg === TAKEN ? String((taken.address() as AddressInfo).port) : arg));
     const run = spawnSync(TSX, [MAIN, ...args], { cwd: dir, encoding: 'utf8', timeout: 30_000 });
     expect(run.stderr).toMatch(message);
     expect(run.status).toBe(2);
     expect(run.stdout).toBe('');
     expect(snapshot()).toEqual(before);
+  });
+
+  // A disk that fills up while the database is written: a small tmpfs in a mount namespace of its own.
+  const canMount = spawnSync('unshare', ['-m', 'sh', '-c', `mount -t tmpfs -o size=48k tmpfs ${tmpdir()} && true`]).status === 0;
+  (canMount ? it : it.skip)('a full disk exits with code 2, naming --db and the file, and leaves nothing there', () => {
+    const full = mkdtempSync(join(tmpdir(), 'catalogue-full-'));
+    try {
+      const script = `mount -t tmpfs -o size=48k tmpfs ${full} && ${TSX} ${MAIN} --port 0 --host 127.0.0.1 --db ${full}/c.sqlite; status=$?; ls -A ${full}; exit $status`;
+      const run = spawnSync('unshare', ['-m', 'sh', '-c', script], { cwd: dir, encoding: 'utf8', timeout: 60_000 });
+      expect(run.stderr).toMatch(new RegExp(`--db: ${full}/c\\.sqlite: the disk is full`));
+      expect(run.status).toBe(2);
+      // What the failed build wrote is gone.
+      expect(run.stdout).toBe('');
+    } finally {
+      rmSync(full, { recursive: true, force: true });
+    }
   });
 
   it('--help prints the options and exits with 0', () => {
@@ -166,7 +193,7 @@ describe('several workers', () => {
       expect(first.status).toBe(200);
 
       process.kill(pids[0]!, 'SIGKILL');
-      await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
+      await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`));
       // Two connections, within the cap of three each worker has.
       const agent = new Agent({ keepAlive: true, maxSockets: 2 });
       const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
@@ -201,7 +228,7 @@ describe('several workers', () => {
       for (let death = 1; death <= 6; death++) {
         process.kill(victim, 'SIGKILL');
         if (death === 6) break;
-        const next = await primary.stderrMatch(new RegExp(`worker pid ${victim} ended [^\\n]*\\ncatalogue server: worker pid (\\d+) serving\\n`));
+        const next = await primary.stderrMatch(new RegExp(`worker pid ${victim} ended [^\\n]*\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`));
         victim = Number(next[1]);
       }
       await primary.stderrMatch(/workers ended 6 times within a minute \(last: pid \d+, signal SIGKILL\); stopping\n/);

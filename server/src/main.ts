@@ -5,7 +5,7 @@ import { isClusterWorker, runClusterWorker, startCluster } from './cluster';
 import { LimitsError } from './connection_limits';
 import { DatabaseFileError } from './database_file';
 import { parseOptions, USAGE, UsageError, type CliOptions } from './options';
-import { DATA_DIR, startCatalogueServer, type CatalogueServerOptions } from './server';
+import { DATA_DIR, ListenError, startCatalogueServer, type CatalogueServerOptions } from './server';
 import { WebFolderError } from './static_files';
 
 function fail(message: string, code: number): never {
@@ -52,13 +52,17 @@ async function main(): Promise<void> {
     appLinks: options.appLinks,
     allowedHosts: options.allowedHosts,
     limits: options.limits,
+    proxyAddresses: options.proxyAddresses,
     titles: options.titles,
     seed: options.seed,
     catalogue,
     catalogueName: options.cataloguePath && `catalogue ${options.cataloguePath}`,
     webDir: options.webDir,
+    rebuild: options.rebuild,
+    shutdownTimeoutMs: options.shutdownTimeoutMs,
   };
   const log = (line: string) => process.stderr.write(`catalogue server: ${line}\n`);
+  serverOptions.log = log;
 
   let server: { port: number; label: string; titleCount: number; close(): Promise<void> };
   try {
@@ -78,27 +82,32 @@ async function main(): Promise<void> {
     }
     if (error instanceof WebFolderError) fail(`--web ${options.webDir}: ${error.message}`, 2);
     if (error instanceof LimitsError) fail(error.message, 2);
+    if (error instanceof ListenError) fail(`${error.option} ${error.option === '--port' ? options.port : options.host}: ${error.message}`, 2);
     fail((error as Error).message, 1);
   }
-  const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
-  const web = options.webDir === undefined ? '' : `, web app from ${options.webDir}`;
-  const workers = options.workers > 1 ? `, ${options.workers} workers` : '';
-  process.stdout.write(
-    `Catalogue server on http://${shown}:${server.port}/api (${server.label}, ${server.titleCount} titles${web}${workers})\n`,
-  );
-
+  // Set before the line that says the server is up, which is what a supervisor waits for before it may signal.
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) process.exit(130);
     stopping = true;
     log(`${signal}, stopping`);
     server.close().then(
-      () => process.exit(0),
+      () => {
+        log('stopped');
+        process.exit(0);
+      },
       (error: unknown) => fail(`could not stop cleanly: ${String(error)}`, 1),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const web = options.webDir === undefined ? '' : `, web app from ${options.webDir}`;
+  const workers = options.workers > 1 ? `, ${options.workers} workers` : '';
+  process.stdout.write(
+    `Catalogue server on http://${shown}:${server.port}/api (${server.label}, ${server.titleCount} titles${web}${workers})\n`,
+  );
 }
 
 const run = isClusterWorker() ? runClusterWorker : main;

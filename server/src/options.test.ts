@@ -27,12 +27,17 @@ describe('parseOptions', () => {
     [['--max-connections', '300', '--idle-timeout', '2.5', '--send-timeout', '60'], {}, { limits: { maxConnections: 300, idleTimeoutMs: 2500, sendTimeoutMs: 60_000 } }],
     [['--headers-timeout', '20', '--request-timeout', '20'], {}, { limits: { headersTimeoutMs: 20_000, requestTimeoutMs: 20_000 } }],
     [['--keep-alive-timeout', '0.5'], {}, { limits: { keepAliveTimeoutMs: 500 } }],
+    [['--max-per-address', '50', '--proxy-address', '10.0.0.5, ::1'], {}, { limits: { maxPerAddress: 50 }, proxyAddresses: ['10.0.0.5', '::1'] }],
+    [['--proxy-address', 'none'], {}, { proxyAddresses: [] }],
+    [['--rebuild', '--db', 'x.sqlite'], {}, { rebuild: true, dbPath: 'x.sqlite' }],
   ])('%j with env %j', (argv, env, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
   });
 
   it.each([
     [['--port', 'abc'], {}, '--port must be an integer from 0 to 65535, got "abc"'],
+    [['--proxy-address', 'nginx.local'], {}, '--proxy-address must list IP addresses or be "none", got "nginx.local"'],
+    [['--max-per-address', '0'], {}, '--max-per-address must be an integer from 1 to 1000000'],
     [['--port', '70000'], {}, '--port must be an integer from 0 to 65535'],
     [['--port', '-1'], {}, '--port must be an integer from 0 to 65535'],
     [['--port'], {}, '--port needs a value'],

@@ -1,11 +1,15 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
 import { normalizePublicUrl, parseAllowedHost } from './addresses';
 import { isAndroidPackage, isAppleAppId, readFingerprint, type AppLinkSettings } from './app_links';
 import { defaultLimits, type ConnectionLimits } from './connection_limits';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './shutdown';
 
 export interface CliOptions {
   help: boolean;
+  /** Replace a --db file that holds another catalogue; set only when asked. */
+  rebuild?: boolean;
   port: number;
   host: string;
   dbPath?: string;
@@ -16,8 +20,12 @@ export interface CliOptions {
   webDir?: string;
   // Network: who may name the server, how many processes serve, and how long clients are waited for.
   allowedHosts: string[];
+  /** Client addresses exempt from the per-address share; undefined: loopback. */
+  proxyAddresses?: string[];
   workers: number;
   limits: Partial<ConnectionLimits>;
+  /** How long a stop lets answers in flight finish. */
+  shutdownTimeoutMs?: number;
   /** Who the https links of --public-url open (the app's ids), when given. */
   appLinks?: AppLinkSettings;
 }
@@ -37,7 +45,7 @@ const TIMEOUTS = {
 } as const;
 const MAX_WORKERS = 256;
 
-export const USAGE = `Usage: npx tsx server/src/main.ts [options]
+export const USAGE = `Usage: npm run server -- [options]   (or: node server/dist/main.js [options])
 
 Serves the Flickora catalogue over HTTP at /api.
 
@@ -54,6 +62,9 @@ Options:
   --seed S           seed of the generated catalogue (default 1)
   --catalogue FILE   serve a fixed catalogue read from a JSON file (shape: server/src/catalogue.ts)
   --web DIR          also serve this exported web build at /
+  --rebuild          replace the database file when it holds another catalogue than the
+                     options name (without it such a start is refused; a file another
+                     running server serves is never replaced)
   --help             show this text
 
 Network:
@@ -61,15 +72,23 @@ Network:
                      several separated by commas. Links follow the request's host only when it
                      is one of these, localhost or a listening address (default: none more)
   --workers N        processes serving the same database, or "auto" for one per core (default 1)
-  --max-connections N      open connections per process at most; more are closed at once
-                           (default ${LIMITS.maxConnections})
+  --max-connections N      open connections per process at most (default ${LIMITS.maxConnections}, half the
+                           open-file limit); past it the connection idle longest is closed to
+                           admit a new one, which is refused only when every one is working
+  --max-per-address N      open connections one client address may hold (default a quarter of
+                           --max-connections)
+  --proxy-address A        client addresses exempt from that share, such as a reverse proxy in
+                           front, separated by commas, or "none" (default 127.0.0.1,::1)
   --idle-timeout S         close a connection that sends nothing for S seconds (default ${seconds(LIMITS.idleTimeoutMs)})
   --headers-timeout S      answer 408 to request headers not complete S seconds after
                            their first byte (default ${seconds(LIMITS.headersTimeoutMs)})
   --request-timeout S      likewise for the whole request (default ${seconds(LIMITS.requestTimeoutMs)})
   --keep-alive-timeout S   close an idle kept-alive connection after S seconds (default ${seconds(LIMITS.keepAliveTimeoutMs)})
-  --send-timeout S         drop a client that takes no part of its answer for S seconds
+  --send-timeout S         drop a client that takes none of the bytes waiting for it for S
+                           seconds; a client waiting for its answer to be made is not timed
                            (default ${seconds(LIMITS.sendTimeoutMs)})
+  --shutdown-timeout S     on SIGTERM or Ctrl-C, let answers in flight finish for up to S seconds,
+                           then cut the rest (default ${seconds(DEFAULT_SHUTDOWN_TIMEOUT_MS)})
 
 App links (served at /.well-known/ when --public-url is https, so its links open the app):
   --ios-app-id ID          the iOS app, TEAMID.BUNDLE_ID (e.g. ABCDE12345.com.flickora.app);
@@ -80,7 +99,7 @@ App links (served at /.well-known/ when --public-url is https, so its links open
 `;
 
 const VALUED = new Set(['port', 'host', 'db', 'public-url', 'titles', 'seed', 'catalogue', 'web']);
-const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', ...Object.keys(TIMEOUTS)];
+const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', 'max-per-address', 'proxy-address', 'shutdown-timeout', ...Object.keys(TIMEOUTS)];
 const LINK_VALUED = ['ios-app-id', 'android-package', 'android-cert'];
 /** Options that may be given more than once, their values adding up. */
 const REPEATABLE = new Set(['allowed-host', 'ios-app-id', 'android-cert']);
@@ -99,10 +118,15 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   const given = new Map<string, string>();
   const repeated = new Map<string, string[]>();
   let help = false;
+  let rebuild = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     if (arg === '--help' || arg === '-h') {
       help = true;
+      continue;
+    }
+    if (arg === '--rebuild') {
+      rebuild = true;
       continue;
     }
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`);
@@ -133,6 +157,7 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   if (/\s/.test(host)) throw new UsageError(`host must be an address without spaces, got "${host}"`);
 
   const options: CliOptions = { help, port, host, ...networkOptions(given, repeated.get('allowed-host') ?? []) };
+  if (rebuild) options.rebuild = true;
   const titles = given.get('titles');
   const seed = given.get('seed');
   if (titles !== undefined) options.titles = integer('--titles', titles, 1, MAX_TITLES);
@@ -159,6 +184,8 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   if (db !== undefined) options.dbPath = db;
   const web = given.get('web');
   if (web !== undefined) options.webDir = web;
+  const shutdown = given.get('shutdown-timeout');
+  if (shutdown !== undefined) options.shutdownTimeoutMs = secondsToMs('--shutdown-timeout', shutdown);
   return options;
 }
 
@@ -193,7 +220,10 @@ function secondsToMs(name: string, text: string): number {
   return Math.round(Number(text) * 1000);
 }
 
-function networkOptions(given: Map<string, string>, allowedHostValues: string[]): Pick<CliOptions, 'allowedHosts' | 'workers' | 'limits'> {
+function networkOptions(
+  given: Map<string, string>,
+  allowedHostValues: string[],
+): Pick<CliOptions, 'allowedHosts' | 'workers' | 'limits' | 'proxyAddresses'> {
   const allowedHosts = allowedHostValues.flatMap((value) => value.split(',').map((part) => part.trim()));
   for (const value of allowedHosts) {
     if (value === '') throw new UsageError('--allowed-host needs a name between its commas');
@@ -217,6 +247,16 @@ function networkOptions(given: Map<string, string>, allowedHostValues: string[])
   const limits: Partial<ConnectionLimits> = {};
   const max = given.get('max-connections');
   if (max !== undefined) limits.maxConnections = integer('--max-connections', max, 1, 1_000_000);
+  const perAddress = given.get('max-per-address');
+  if (perAddress !== undefined) limits.maxPerAddress = integer('--max-per-address', perAddress, 1, 1_000_000);
+  const proxies = given.get('proxy-address');
+  let proxyAddresses: string[] | undefined;
+  if (proxies !== undefined) {
+    proxyAddresses = proxies === 'none' ? [] : proxies.split(',').map((part) => part.trim());
+    for (const address of proxyAddresses) {
+      if (isIP(address) === 0) throw new UsageError(`--proxy-address must list IP addresses or be "none", got "${address}"`);
+    }
+  }
   for (const [name, key] of Object.entries(TIMEOUTS)) {
     const text = given.get(name);
     if (text !== undefined) limits[key] = secondsToMs(`--${name}`, text);
@@ -226,5 +266,5 @@ function networkOptions(given: Map<string, string>, allowedHostValues: string[])
   if (headers > request) {
     throw new UsageError(`--headers-timeout (${seconds(headers)} s) must not be longer than --request-timeout (${seconds(request)} s)`);
   }
-  return { allowedHosts, workers, limits };
+  return proxyAddresses === undefined ? { allowedHosts, workers, limits } : { allowedHosts, workers, limits, proxyAddresses };
 }

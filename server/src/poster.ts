@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-
-import sharp from 'sharp';
+import { resolve } from 'node:path';
 
 export interface PosterInput {
   id: number;
@@ -11,7 +10,7 @@ export interface PosterInput {
 }
 
 /** Bumped whenever the drawing changes, so that poster addresses (cached for a year) change with it. */
-export const POSTER_STYLE = 3;
+export const POSTER_STYLE = 4;
 
 /** Changes whenever what the poster shows changes, so its immutable address changes too. */
 export function posterTag(title: PosterInput): string {
@@ -27,7 +26,19 @@ export function posterTag(title: PosterInput): string {
  */
 export const POSTER_TYPE = 'image/jpeg';
 export const POSTER_EXTENSION = 'jpg';
-const JPEG_QUALITY = 80;
+export const JPEG_QUALITY = 80;
+
+/**
+ * The fonts every poster is drawn with, shipped with the server (licences beside them): the renderer
+ * loads these and no system font, so a poster is the same picture on every host. Droid Sans Fallback
+ * draws what DejaVu lacks (Chinese, Japanese, Korean).
+ */
+export const POSTER_FONT_DIR = resolve(__dirname, '..', 'assets', 'fonts');
+export const POSTER_FONTS = ['DejaVuSerif-Bold.ttf', 'DejaVuSans.ttf', 'DroidSansFallbackFull.ttf'].map((name) =>
+  resolve(POSTER_FONT_DIR, name),
+);
+const TITLE_FONT = 'DejaVu Serif';
+const META_FONT = 'DejaVu Sans';
 
 const WIDTH = 400;
 const HEIGHT = 600;
@@ -54,7 +65,17 @@ function hsl(h: number, s: number, l: number): string {
  * Whitespace controls become spaces (the layout splits words on them); the others are dropped.
  */
 export function posterText(text: string): string {
-  return text.replace(/[\t\n\v\f\r]/g, ' ').replace(/[\u0000-\u001f\ufffe\uffff]/g, '');
+  return text
+    .replace(/[\t\n\v\f\r]/g, ' ')
+    .replace(/[\u0000-\u001f\ufffe\uffff]/g, '')
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '');
+}
+
+/** At most `max` characters (code points, so no pair is split), with an ellipsis when cut. */
+function clip(text: string, max: number): string {
+  // Bounded first in code units, so a title of megabytes costs no more than one of a few hundred.
+  const chars = [...text.slice(0, 2 * max + 2)];
+  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
 }
 
 export function escapeXml(text: string): string {
@@ -76,9 +97,22 @@ function wrap(words: string[], maxChars: number): string[] {
   return lines;
 }
 
-/** Up to three lines and a font size that fits them across the poster. */
+// Three lines of at most 22 characters show 66; past these the drawing would be cut anyway.
+const MAX_TITLE_CHARS = 120;
+// As many as fit across at the smallest font size.
+const MAX_LINE_CHARS = 40;
+const MAX_LABEL_CHARS = 300;
+
+/**
+ * Up to three lines and a font size that fits them across the poster. The title is clipped first and
+ * each line after, so that however long a title or a word is, the drawing holds a bounded text.
+ */
 function layoutTitle(title: string): { lines: string[]; fontSize: number } {
-  const words = title.trim().split(/\s+/).filter(Boolean);
+  const fitted = (lines: string[], fontSize: number) => {
+    const clipped = lines.map((line) => clip(line, MAX_LINE_CHARS));
+    return { lines: clipped, fontSize: fitFont(clipped, fontSize) };
+  };
+  const words = clip(title.trim(), MAX_TITLE_CHARS).split(/\s+/).filter(Boolean);
   if (words.length === 0) return { lines: [''], fontSize: 40 };
   for (const [maxChars, fontSize] of [
     [14, 40],
@@ -86,23 +120,24 @@ function layoutTitle(title: string): { lines: string[]; fontSize: number } {
     [22, 26],
   ] as const) {
     const lines = wrap(words, maxChars);
-    if (lines.length <= 3) return { lines, fontSize: fitFont(lines, fontSize) };
+    if (lines.length <= 3) return fitted(lines, fontSize);
   }
   const lines = wrap(words, 22);
   const kept = lines.slice(0, 3);
-  kept[2] = `${(kept[2] ?? '').slice(0, 21)}…`;
-  return { lines: kept, fontSize: fitFont(kept, 26) };
+  kept[2] = `${[...(kept[2] ?? '')].slice(0, 21).join('')}…`;
+  return fitted(kept, 26);
 }
 
 function fitFont(lines: string[], fontSize: number): number {
   const longest = Math.max(...lines.map((l) => [...l].length));
-  // About 0.58 em per character of a bold serif face; 330 of the 400 units are usable.
+  // About 0.58 em per character of the bold serif face; 330 of the 400 units are usable.
   return Math.max(14, Math.min(fontSize, Math.floor(330 / (longest * 0.58))));
 }
 
 /** A 2:3 SVG poster: a colour and a shape derived from the title, its name and year in the middle. */
 export function posterSvg(title: PosterInput): string {
-  const digest = createHash('sha1').update(`${title.id}:${title.title}`).digest();
+  // Only the title's start picks the colours: a title of megabytes costs no more to hash than a short one.
+  const digest = createHash('sha1').update(`${title.id}:${title.title.slice(0, 4096)}`).digest();
   const hue = ((digest[0] ?? 0) * 256 + (digest[1] ?? 0)) % 360;
   const accent = (hue + 150 + ((digest[2] ?? 0) % 60)) % 360;
   const shape = (digest[3] ?? 0) % 4;
@@ -119,7 +154,7 @@ export function posterSvg(title: PosterInput): string {
     `<path d="M20 ${CENTRE_Y + 150} L150 ${CENTRE_Y - 120} L230 ${CENTRE_Y + 10} L280 ${CENTRE_Y - 60} L380 ${CENTRE_Y + 150} Z" fill="${ink}" opacity="0.28"/>`,
   ];
 
-  const name = posterText(title.title);
+  const name = posterText(title.title.slice(0, 4 * MAX_LABEL_CHARS));
   const { lines, fontSize } = layoutTitle(name);
   const lineHeight = Math.round(fontSize * 1.15);
   const blockTop = CENTRE_Y - (lines.length * lineHeight) / 2;
@@ -131,38 +166,12 @@ export function posterSvg(title: PosterInput): string {
   const metaY = Math.round(blockTop + lines.length * lineHeight + 30);
 
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(name)}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(clip(name, MAX_LABEL_CHARS))}">` +
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg)"/>` +
     (shapes[shape] ?? '') +
-    `<text text-anchor="middle" font-family="Georgia, 'Times New Roman', serif" font-weight="bold" font-size="${fontSize}" fill="#ffffff">${text}</text>` +
-    `<text x="200" y="${metaY}" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="18" letter-spacing="4" fill="#ffffff" opacity="0.8">${escapeXml(`${year} · ${kind}`)}</text>` +
+    `<text text-anchor="middle" font-family="${TITLE_FONT}" font-weight="bold" font-size="${fontSize}" fill="#ffffff">${text}</text>` +
+    `<text x="200" y="${metaY}" text-anchor="middle" font-family="${META_FONT}" font-size="18" letter-spacing="4" fill="#ffffff" opacity="0.8">${escapeXml(`${year} · ${kind}`)}</text>` +
     `</svg>`
   );
-}
-
-// Every poster's drawing is new to the library: its operation cache would only hold memory.
-sharp.cache(false);
-
-/** The poster as JPEG bytes. Rendering runs on libuv's thread pool, so the event loop stays free. */
-export function renderPoster(title: PosterInput): Promise<Buffer> {
-  return sharp(Buffer.from(posterSvg(title), 'utf8')).jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer();
-}
-
-/**
- * Renders each poster on its first request rather than at start, so start-up takes as long with
- * 100 000 titles as with 20; requests for a poster that is being rendered share its one rendering.
- * Rendered bytes are kept by the caller (the response cache).
- */
-export class PosterRenderer {
-  private readonly rendering = new Map<string, Promise<Buffer>>();
-
-  get(key: string, title: PosterInput): Promise<Buffer> {
-    let pending = this.rendering.get(key);
-    if (!pending) {
-      pending = renderPoster(title).finally(() => this.rendering.delete(key));
-      this.rendering.set(key, pending);
-    }
-    return pending;
-  }
 }

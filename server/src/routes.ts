@@ -6,7 +6,8 @@ import type { TitleKind } from './catalogue';
 import type { CatalogueStore } from './catalogue_store';
 import { downloadFile, trailerPage } from './media';
 import { POSTER_HEADERS, TRAILER_HEADERS } from './page_policy';
-import { POSTER_EXTENSION, POSTER_TYPE, PosterRenderer } from './poster';
+import { POSTER_EXTENSION, POSTER_TYPE } from './poster';
+import { RenderCancelled, RenderQueueFull, type PosterRenderer } from './poster_renderer';
 import { detailBody, fetchBody, genreListBody, searchBody } from './records';
 import type { ResponseCache } from './response_cache';
 import type { WebFiles } from './static_files';
@@ -14,6 +15,9 @@ import type { WebFiles } from './static_files';
 export interface RouteContext {
   store: CatalogueStore;
   cache: ResponseCache;
+  posters: PosterRenderer;
+  /** Posters' own memory, so that pictures never push the API's bodies out (they are on disk too). */
+  posterCache: ResponseCache;
   /** Base of the absolute addresses in bodies when --public-url is set. */
   publicBase?: string;
   /** The bases links may start with when --public-url is not set. */
@@ -32,10 +36,14 @@ class BadRequest extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
 }
+
+/** A refusal for being busy says when to come back: a render takes a few hundredths of a second. */
+const RETRY_AFTER = { 'Retry-After': '1' };
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
@@ -138,18 +146,22 @@ const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) =>
  * Builds the shared bodies for `base` (the small ones first), a page at a time between other
  * requests, and keeps them for good; a request arriving meanwhile waits for the one it needs.
  */
-export async function warmSharedBodies(ctx: RouteContext, base: string): Promise<void> {
+export async function warmSharedBodies(ctx: RouteContext, base: string, track?: (pending: readonly string[]) => void): Promise<void> {
   const bodies = sharedBodies(ctx.store);
   const pin = pinnedBaseOf(ctx)(base);
-  const specs = [bodies.genres()];
+  const specs: { spec: BodySpec; route: string }[] = [{ spec: bodies.genres(), route: '/api/genre/list' }];
   const genres = ctx.store.allGenres().slice(0, WARM_GENRES);
   for (const type of ['Movie', 'Season'] as const) {
-    specs.push(bodies.fetch(type, undefined, base));
-    for (const genre of genres) specs.push(bodies.fetch(type, genre.id, base));
+    specs.push({ spec: bodies.fetch(type, undefined, base), route: `/api/fetch?type=${type}` });
+    for (const genre of genres) specs.push({ spec: bodies.fetch(type, genre.id, base), route: `/api/fetch?type=${type}&genre=${genre.id}` });
   }
-  specs.push(bodies.search(base));
-  for (const spec of specs) {
+  specs.push({ spec: bodies.search(base), route: '/api/search' });
+  const pending = specs.map((s) => s.route);
+  track?.(pending);
+  for (const { spec } of specs) {
     await ctx.cache.obtain(spec.key, spec.build, { pin: spec.pinnable && (pin || spec.key === 'genres') });
+    pending.shift();
+    track?.(pending);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
@@ -157,8 +169,7 @@ export async function warmSharedBodies(ctx: RouteContext, base: string): Promise
 const POSTER_ROUTE = new RegExp(`^/images/poster/([^/]+)-([0-9a-f]+)\\.${POSTER_EXTENSION}$`);
 
 export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, res: ServerResponse) => void {
-  const { store, cache } = ctx;
-  const posters = new PosterRenderer();
+  const { store, cache, posters, posterCache } = ctx;
   const bodies = sharedBodies(store);
   const pinnedBase = pinnedBaseOf(ctx);
 
@@ -238,10 +249,27 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       // The tag in the address changes with the poster, which is what makes the year-long caching safe.
       if (!title || poster[2] !== title.poster_tag) throw new BadRequest(404, `no poster ${shortPath(path)}`);
       const key = `poster\n${id}\n${title.poster_tag}`;
+      const hit = posterCache.get(key);
+      if (hit) {
+        hit.send(req, res);
+        return;
+      }
+      // The render is dropped from the queue when every client waiting for it has hung up.
+      const gone = new AbortController();
+      res.once('close', () => gone.abort());
+      let bytes: Buffer;
+      try {
+        bytes = await posters.get(key, title, `${id}-${title.poster_tag}.${POSTER_EXTENSION}`, gone.signal);
+      } catch (error) {
+        if (error instanceof RenderCancelled) return;
+        if (error instanceof RenderQueueFull) throw new BadRequest(503, 'posters are being drawn for other clients; ask again shortly', RETRY_AFTER);
+        throw error;
+      }
       // JPEG is compressed already: no gzip or brotli copy.
-      await cached(req, res, key, async () =>
-        CachedResponse.create(await posters.get(key, title), { contentType: POSTER_TYPE, cacheControl: IMMUTABLE, compressible: false, headers: POSTER_HEADERS }),
+      const response = await posterCache.obtain(key, () =>
+        CachedResponse.create(bytes, { contentType: POSTER_TYPE, cacheControl: IMMUTABLE, compressible: false, headers: POSTER_HEADERS }),
       );
+      if (response && !res.destroyed) response.send(req, res);
       return;
     }
     const trailer = /^\/media\/trailer\/([^/]+)$/.exec(path);
@@ -293,7 +321,7 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
     if (res.headersSent) {
       res.destroy();
     } else if (error instanceof BadRequest) {
-      sendError(res, error.status, error.message);
+      sendError(res, error.status, error.message, error.headers);
     } else {
       console.error('catalogue server: request failed:', req.method, req.url, error);
       sendError(res, 500, 'internal error');

@@ -152,7 +152,7 @@ describe('lists and their order', () => {
 describe('bad input', () => {
   const huge = 'x'.repeat(10_000);
   const named = (rows: [string, number, string][]) =>
-    rows.map(([path, status, message]) => [path.length > 70 ? `${path.slice(0, 60)}… (${path.length} chars)` : path, path, status, message] as const);
+    rows.map(([path, status, message]) => [path.length > 70 ? `${path.slice(0, 60)}… (${path.length} chars)` : path, status, message, path] as const);
   it.each(named([
     ['/api/fetch', 400, 'type is required'],
     ['/api/fetch?type=movie', 400, 'type must be Movie or Season'],
@@ -193,7 +193,7 @@ describe('bad input', () => {
     ['/media/trailer/99', 404, 'no title with id 99'],
     ['/media/download/abc', 400, 'id must be a positive integer'],
     ['/media/download/9999', 404, 'no download with id 9999'],
-  ]))('GET %s answers %i naming the problem', async (_, path, status, message) => {
+  ]))('GET %s answers %i with an error saying "%s"', async (_, status, message, path) => {
     const before = fileDigest(server.dbPath);
     const reply = await get(base, path);
     expect(reply.status).toBe(status);
@@ -246,6 +246,8 @@ describe('caching', () => {
       expect(again.body.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
       expect(again.headers['access-control-allow-origin']).toBe('*');
+      // A page served from another origin reads the ETag only when it is exposed.
+      expect(first.headers['access-control-expose-headers']).toBe('ETag');
       const stale = await get(base, path, { headers: { 'If-None-Match': '"something-else"' } });
       expect(stale.status).toBe(200);
       expect(stale.text).toBe(first.text);

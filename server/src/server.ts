@@ -15,36 +15,41 @@
  *                        it is one the server answers to (see AllowedBases), else the listening one
  *     options.allowedHosts  more names the server answers to, NAME or NAME:PORT
  *     options.limits     connection limits (connection_limits.ts), each defaulting on its own
- *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers)
+ *     options.proxyAddresses  client addresses exempt from the per-address share (default loopback)
+ *     options.openExisting  open dbPath as it is, filled beforehand by prepareCatalogue (cluster workers),
+ *                        by the name options.openPath (the primary's serving mark)
+ *     options.rebuild    replace a database that holds another catalogue (refused while another process serves it)
+ *     options.shutdownTimeoutMs  how long close() lets answers in flight finish (default 10 s)
+ *     options.log        progress lines of the database build and the body builds (default: none)
  *   It resolves once the server listens: { url: 'http://127.0.0.1:PORT', port, apiUrl, titleCount,
- *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }. The web
+ *   label, dbPath, ready, allowedBases, httpServer, cacheKeys(), close(): Promise<void> }; it also
+ *   answers GET /healthz (health.ts), and close() stops as shutdown.ts says. The web
  *   files are compressed by then; the bodies every client shares are built and compressed in the
  *   background from then on (a request for one waits for it); `ready` settles when they all are.
  *
- *   prepareCatalogue(options): { dbPath, remove() }   fills or checks the database without serving it
+ *   prepareCatalogue(options): { dbPath, openPath, remove() }   fills or checks the database and marks it served
  *
  *   generateCatalogue({ titles, seed }): CatalogueData   deterministic made-up catalogue
  *   demoCatalogue: CatalogueData                          the built-in demo catalogue
  */
-import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 
 import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from './addresses';
 import { appLinkBodies, type AppLinkSettings } from './app_links';
 import { ResponseCache } from './response_cache';
-import { validateCatalogue, type CatalogueData } from './catalogue';
-import { applyLimits, checkLimits, defaultLimits, serverOptions, type ConnectionLimits } from './connection_limits';
+import type { CatalogueData } from './catalogue';
+import { applyLimits, checkLimits, LOOPBACK_PROXIES, resolveLimits, serverOptions, type ConnectionLimits } from './connection_limits';
 import { CatalogueStore } from './catalogue_store';
-import { prepareDatabase, type CatalogueSource } from './database_file';
-import { demoCatalogue } from './demo_catalogue';
-import { generatedGenres, generateTitles, GENERATOR_VERSION } from './generator';
+import { posterDirFor } from './database_file';
+import { answerHealth, BuildProgress, isHealthRequest } from './health';
+import { PosterRenderer, type PosterRendererOptions, type PosterStats } from './poster_renderer';
+import { prepareCatalogue, type PreparedCatalogue } from './prepare_catalogue';
 import { createRequestHandler, warmSharedBodies } from './routes';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS, GracefulStop } from './shutdown';
 import { WebFiles } from './static_files';
 
+export { DATA_DIR, prepareCatalogue, removeStaleCatalogueFolders, type PreparedCatalogue } from './prepare_catalogue';
 export { generateCatalogue } from './generator';
 export { demoCatalogue } from './demo_catalogue';
 export { loadCatalogueFile, validateCatalogue, MIN_VOTES } from './catalogue';
@@ -65,9 +70,31 @@ export interface CatalogueServerOptions {
   appLinks?: AppLinkSettings;
   allowedHosts?: string[];
   limits?: Partial<ConnectionLimits>;
+  /** Client addresses exempt from the per-address share (reverse proxies in front); default loopback. */
+  proxyAddresses?: string[];
   openExisting?: boolean;
+  /** With openExisting: the name to open dbPath by (its primary's serving mark). */
+  openPath?: string;
+  /** Replace a database that holds another catalogue (never one another live process serves). */
+  rebuild?: boolean;
   /** Memory for serialized bodies; default 512 MB. */
   cacheBytes?: number;
+  /** The poster render queue: threads, queue length; posters are kept in dbPath + ".posters". */
+  posters?: PosterRendererOptions;
+  /** How long close() lets answers in flight finish before cutting them; default 10 s. */
+  shutdownTimeoutMs?: number;
+  /** Progress lines of the long work at start (the body builds); default: none. */
+  log?: (line: string) => void;
+}
+
+/** The server could not listen where it was told to: `option` is the one to change. */
+export class ListenError extends Error {
+  constructor(
+    readonly option: '--port' | '--host',
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 export interface RunningCatalogueServer {
@@ -87,80 +114,25 @@ export interface RunningCatalogueServer {
   httpServer: Server;
   /** Keys of the bodies in the response cache, for tests. */
   cacheKeys(): string[];
+  /** The poster renderer: its counts, and events when renders end, are cancelled or refused. */
+  posters: PosterRenderer;
+  posterStats(): PosterStats;
+  /**
+   * Stops accepting connections, lets the answers in flight finish (each on a connection then closed),
+   * closes idle connections, and resolves once all are gone; past the shutdown timeout the rest are cut.
+   */
   close(): Promise<void>;
 }
 
-export const DATA_DIR = resolve(__dirname, '..', 'data');
-
-function digest(data: unknown): string {
-  return createHash('sha256').update(JSON.stringify(data)).digest('hex').slice(0, 16);
-}
-
-function chooseSource(options: CatalogueServerOptions): { source: CatalogueSource; dbPath?: string; temporary: boolean } {
-  if (options.catalogue !== undefined && options.titles !== undefined) {
-    throw new Error('give either a fixed catalogue or a number of titles to generate, not both');
-  }
-  if (options.seed !== undefined && options.titles === undefined) throw new Error('a seed needs a number of titles');
-  if (options.catalogue !== undefined) {
-    const data = validateCatalogue(options.catalogue);
-    const name = options.catalogueName ?? 'fixed catalogue';
-    return {
-      source: { key: `catalogue:${digest(data)}`, label: name, load: () => data },
-      dbPath: options.dbPath,
-      temporary: options.dbPath === undefined,
-    };
-  }
-  if (options.titles !== undefined) {
-    const titles = options.titles;
-    const seed = options.seed ?? 1;
-    if (!Number.isSafeInteger(titles) || titles < 1) throw new Error('titles must be a positive integer');
-    if (!Number.isSafeInteger(seed) || seed < 0) throw new Error('seed must be a non-negative integer');
-    return {
-      source: {
-        key: `generated:${titles}:${seed}:v${GENERATOR_VERSION}`,
-        label: `generated catalogue, seed ${seed}`,
-        load: () => ({ genres: generatedGenres(), titles: generateTitles({ titles, seed }) }),
-      },
-      dbPath: options.dbPath ?? join(DATA_DIR, `generated-${titles}-${seed}.sqlite`),
-      temporary: false,
-    };
-  }
-  return {
-    source: { key: `demo:${digest(demoCatalogue)}`, label: 'demo catalogue', load: () => demoCatalogue },
-    dbPath: options.dbPath ?? join(DATA_DIR, 'catalogue.sqlite'),
-    temporary: false,
-  };
-}
-
-export interface PreparedCatalogue {
-  dbPath: string;
-  /** Removes the temporary database of a fixed catalogue given without dbPath. */
-  remove(): void;
-}
-
-/** Builds the database the options ask for, or checks that the file there already holds it. */
-export function prepareCatalogue(options: CatalogueServerOptions): PreparedCatalogue {
-  const { source, dbPath: chosenPath, temporary } = chooseSource(options);
-  const tempDir = temporary ? mkdtempSync(join(tmpdir(), 'flickora-catalogue-')) : undefined;
-  const dbPath = chosenPath ?? join(tempDir as string, 'catalogue.sqlite');
-  const remove = () => {
-    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
-  };
-  try {
-    prepareDatabase(dbPath, source);
-  } catch (error) {
-    remove();
-    throw error;
-  }
-  return { dbPath, remove };
-}
+/** Posters held in memory besides the disk: some 8 000 of them. */
+const POSTER_CACHE_BYTES = 64 * 1024 * 1024;
 
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<RunningCatalogueServer> {
   const port = options.port ?? 0;
   const host = options.host ?? '127.0.0.1';
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('port must be an integer from 0 to 65535');
   const publicBase = options.publicUrl === undefined ? undefined : normalizePublicUrl(options.publicUrl);
-  const limits = checkLimits({ ...defaultLimits(), ...options.limits });
+  const limits = checkLimits(resolveLimits(options.limits));
   // Checked before anything is built, so a bad name costs no database.
   for (const value of options.allowedHosts ?? []) parseAllowedHost(value);
   const web = options.webDir === undefined ? undefined : new WebFiles(options.webDir);
@@ -168,23 +140,33 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   let prepared: PreparedCatalogue;
   if (options.openExisting) {
     if (options.dbPath === undefined) throw new Error('openExisting needs dbPath');
-    prepared = { dbPath: options.dbPath, remove: () => undefined };
+    prepared = { dbPath: options.dbPath, openPath: options.openPath ?? options.dbPath, remove: () => undefined };
   } else {
     prepared = prepareCatalogue(options);
   }
-  const { dbPath, remove: removeTemp } = prepared;
+  const { dbPath, openPath, remove: removeTemp } = prepared;
 
   let store: CatalogueStore;
   try {
-    store = new CatalogueStore(dbPath);
+    store = new CatalogueStore(openPath);
   } catch (error) {
     removeTemp();
     throw error;
   }
 
+  let posters: PosterRenderer;
+  try {
+    posters = new PosterRenderer({ dir: posterDirFor(dbPath), ...options.posters });
+  } catch (error) {
+    store.close();
+    removeTemp();
+    throw error;
+  }
   const context = {
     store,
     cache: new ResponseCache(options.cacheBytes ?? 512 * 1024 * 1024),
+    posters,
+    posterCache: new ResponseCache(POSTER_CACHE_BYTES),
     publicBase,
     bases: new AllowedBases(host, port, options.allowedHosts),
     web,
@@ -192,8 +174,25 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   };
   // The web files are compressed before the first client can ask: a page's first load is its slowest.
   await web?.ready;
-  const server = createServer(serverOptions(limits), createRequestHandler(context));
-  applyLimits(server, limits);
+  const progress = new BuildProgress(options.log);
+  const handler = createRequestHandler(context);
+  const server = createServer(serverOptions(limits), (req, res) => {
+    stop.admit(res);
+    if (isHealthRequest(req)) {
+      answerHealth(res, {
+        stopping: stop.stopping,
+        checkDatabase: () => {
+          store.allGenres();
+          return store.titleCount;
+        },
+        building: progress.building,
+      });
+      return;
+    }
+    handler(req, res);
+  });
+  const stop = new GracefulStop(server);
+  applyLimits(server, limits, options.proxyAddresses ?? LOOPBACK_PROXIES);
   try {
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
@@ -205,36 +204,35 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     });
   } catch (error) {
     store.close();
+    await posters.close();
     removeTemp();
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') throw new Error(`port ${port} on ${host} is already in use`);
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') throw new Error(`cannot listen on host ${host}: no such local address`);
-    if (code === 'EACCES') throw new Error(`not allowed to listen on port ${port}`);
+    if (code === 'EADDRINUSE') throw new ListenError('--port', `port ${port} on ${host} is already in use`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL') {
+      throw new ListenError('--host', `cannot listen on host ${host}: no such local address`);
+    }
+    if (code === 'EACCES') throw new ListenError('--port', `not allowed to listen on port ${port}`);
     throw error;
   }
   const actualPort = (server.address() as AddressInfo).port;
   context.bases = new AllowedBases(host, actualPort, options.allowedHosts);
   const url = localBase(host, actualPort);
-  let closing: Promise<void> | undefined;
-  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first), web?.ready]).then(
+  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first, progress.track), web?.ready]).then(
     () => undefined,
     // Closing the store stops a build half way; only a failure while serving is worth a line.
-    (error: unknown) => closing ?? console.error('catalogue server: building the shared bodies failed:', error),
+    (error: unknown) => {
+      if (!stop.stopping) console.error('catalogue server: building the shared bodies failed:', error);
+    },
   );
 
-  const close = () => {
-    closing ??= new Promise<void>((done) => {
-      server.close(() => {
+  const close = () =>
+    stop
+      .close(options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS, () => {
+        progress.stop();
         store.close();
         removeTemp();
-        done();
-      });
-      // Keep-alive connections would hold close() open until they time out.
-      server.closeIdleConnections();
-      setTimeout(() => server.closeAllConnections(), 2000).unref();
-    });
-    return closing;
-  };
+      })
+      .then(() => posters.close());
 
   return {
     url,
@@ -247,6 +245,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     allowedBases: context.bases.all,
     httpServer: server,
     cacheKeys: () => context.cache.keys(),
+    posters,
+    posterStats: () => posters.stats(),
     close,
   };
 }

@@ -3,7 +3,7 @@ import { Movie } from '../models/item_model';
 import type { Entry, ReplayStream } from '../platform/replay_stream';
 import { ApiProvider } from '../resources/api_provider';
 import { Repository } from '../resources/repository';
-import { nodeFetch, reply, startTestServer, type TestServer } from '../resources/test_server';
+import { nodeFetch, reply, startTestServer, type TestServer } from '../testing/test_server';
 import { ALL, idKey, MoviesBloc, queryKey } from './moviesbloc';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -11,7 +11,7 @@ const FILMS = new Map<string, unknown>([['type', 'Movie']]);
 const SERIES = new Map<string, unknown>([['type', 'Season']]);
 
 /** A request the server holds until the test answers it, so the test decides the completion order. */
-type Held = { target: string; answer(body: string, status?: number): void };
+type Held = { target: string; validator: string | undefined; answer(body: string, status?: number, etag?: string): void };
 
 let server: TestServer;
 const held: Held[] = [];
@@ -19,7 +19,11 @@ const waiting: ((request: Held) => void)[] = [];
 
 beforeAll(async () => {
   server = await startTestServer((request, response) => {
-    const hold: Held = { target: request.url ?? '', answer: (body, status = 200) => reply(response, status, body) };
+    const hold: Held = {
+      target: request.url ?? '',
+      validator: request.headers['if-none-match'],
+      answer: (body, status = 200, etag) => reply(response, status, body, { 'content-type': 'application/json', ...(etag === undefined ? {} : { etag }) }),
+    };
     const waiter = waiting.shift();
     if (waiter) waiter(hold);
     else held.push(hold);
@@ -49,9 +53,12 @@ describe('MoviesBloc', () => {
   it('is made without a request, with nine streams that carry nothing', async () => {
     const bloc = new MoviesBloc();
     expect(bloc.repository.apiProvider.baseUrl).toBe(catalogueBaseUrl);
-    const streams = [bloc.fMovies, bloc.rMovies, bloc.tMovies, bloc.genre, bloc.sMovies, bloc.rGenre, bloc.tGenre, bloc.details, bloc.similar];
+    const getters = (): unknown[] => [bloc.fMovies, bloc.rMovies, bloc.tMovies, bloc.genre, bloc.sMovies, bloc.rGenre, bloc.tGenre, bloc.details, bloc.similar];
+    const streams = getters() as ReplayStream<unknown>[];
     expect(new Set(streams).size).toBe(9);
-    expect(bloc.details).toBe(bloc.details);
+    // Each getter hands out its one stream, not a new one per call.
+    const again = getters();
+    expect(streams.filter((stream, index) => stream !== again[index])).toEqual([]);
     await settle();
     expect(streams.every((stream) => !stream.has(ALL) && !stream.has(queryKey(FILMS)))).toBe(true);
   });
@@ -120,6 +127,31 @@ describe('MoviesBloc', () => {
     await settle();
     expect(values).toEqual([movies(2), movies(1)]);
     expect(bloc.sMovies.getSnapshot(ALL)).toEqual({ value: movies(1) });
+  });
+
+  it('asks the server for the whole list at every push, and publishes the list it holds again when it has not changed', async () => {
+    const bloc = hub();
+    const values = heard(bloc.sMovies, ALL);
+    const push = async (body: string, status: number, etag?: string) => {
+      const done = bloc.searchdata();
+      const request = await nextRequest();
+      request.answer(body, status, etag);
+      await done.catch(() => undefined);
+      await settle();
+      return request.validator;
+    };
+    const validators = [
+      await push(titles(1, 2), 200, '"v1"'),
+      await push('', 304, '"v1"'),
+      await push('', 500),
+      await push(titles(3), 200, '"v2"'),
+      await push('', 304, '"v2"'),
+    ];
+    expect(validators).toEqual([undefined, '"v1"', '"v1"', '"v1"', '"v2"']);
+    expect(values).toEqual([movies(1, 2), movies(1, 2), movies(3), movies(3)]);
+    // The same records, not a new reading of them: what views keep per list stays valid.
+    expect(values[1]).toBe(values[0]);
+    expect(values[3]).toBe(values[2]);
   });
 
   it('leaves the value in place when a fetch fails, and fails with the error it was given', async () => {

@@ -8,7 +8,6 @@
 import { JsonNumber } from './json_number';
 
 type Fields<T> = { readonly [K in keyof T]?: T[K] };
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 type JsonObject = Readonly<Record<string, unknown>>;
 
 export class Genre {
@@ -79,7 +78,14 @@ export class Movie {
   }
 
   static fromJson(json: unknown): Movie {
-    return named('Movie', json, readMovie);
+    // Called once per title of the whole catalogue: the check and the reading without a call between.
+    if (typeof json !== 'object' || json === null || Array.isArray(json) || json instanceof JsonNumber) return named('Movie', json, readMovie);
+    try {
+      return readMovie(json as JsonObject);
+    } catch (error) {
+      if (error instanceof ReadingError) throw new TypeError(`Movie.${error.path}: ${error.problem}`);
+      throw error;
+    }
   }
 }
 
@@ -114,6 +120,12 @@ export class Details {
   }
 }
 
+/**
+ * The only keys whose numbers the records take, as integers; a number under any other key is
+ * refused or ignored however it is written.
+ */
+export const RECORD_INTEGER_KEYS: readonly string[] = ['id', 'movies'];
+
 /** Reads a bare JSON array of records (the /genre/list and /search bodies). */
 export function readRecordList<T>(json: unknown, fromJson: (json: unknown) => T): T[] {
   if (!Array.isArray(json)) throw new TypeError(`Expected an array, got ${describe(json)}`);
@@ -129,97 +141,78 @@ export function readRecordList<T>(json: unknown, fromJson: (json: unknown) => T)
   return records;
 }
 
-// The readers below run once per record of bodies holding tens of thousands of them. Each reads its
-// members by name through checks small enough to be inlined, and hands the constructor one reused
-// object: a fresh literal per record would allocate half as much again (V8 does not optimise it
-// away here, Hermes not at all). Every value is read before that object is filled, so a nested
-// reading cannot disturb it. What an error says, and the path to it, is worked out only once
-// something is wrong.
+// The readers below run once per record of bodies holding tens of thousands of them, and on a
+// phone Hermes interprets them: each call and each object costs there. So every check is written
+// out in place (a field's value is taken as it is when it has the expected kind, else looked at
+// closer), and each record is made as one literal with the class's prototype: the same object as
+// `new Movie(fields)`, without an object of fields per record.
+// What an error says, and the path to it, is worked out only once something is wrong.
 
-const genreFields: Writable<Fields<Genre>> = { id: undefined, genre: undefined };
+// Number.isSafeInteger written out: no call per integer.
+const MAX_EXACT = Number.MAX_SAFE_INTEGER;
+
+// The prototype in the literal: Hermes and V8 make such an object as fast as a plain one, and
+// faster than a constructor that adds the fields one by one.
+const GENRE = Genre.prototype;
+const EPISODE = Episode.prototype;
+const MOVIE = Movie.prototype;
 
 function readGenre(o: JsonObject): Genre {
-  const id = integer(o.id, 'id');
-  const genre = text(o.genre, 'genre');
-  const fields = genreFields;
-  fields.id = id;
-  fields.genre = genre;
-  return new Genre(fields);
+  let id = o.id;
+  let genre = o.genre;
+  if (typeof id === 'number' && id % 1 === 0 && id <= MAX_EXACT && id >= -MAX_EXACT) id += 0;
+  else id = integer(id, 'id');
+  if (typeof genre !== 'string') genre = text(genre, 'genre');
+  return { __proto__: GENRE, id, genre } as unknown as Genre;
 }
-
-const episodeFields: Writable<Fields<Episode>> = {
-  id: undefined,
-  title: undefined,
-  download: undefined,
-  downloadSize: undefined,
-  quality: undefined,
-  length: undefined,
-  movies: undefined,
-};
 
 function readEpisode(o: JsonObject): Episode {
-  const id = integer(o.id, 'id');
-  const title = text(o.title, 'title');
-  const download = text(o.download, 'download');
-  const downloadSize = text(o.download_size, 'download_size');
-  const quality = text(o.quality, 'quality');
-  const length = text(o.length, 'length');
-  const movies = integer(o.movies, 'movies');
-  const fields = episodeFields;
-  fields.id = id;
-  fields.title = title;
-  fields.download = download;
-  fields.downloadSize = downloadSize;
-  fields.quality = quality;
-  fields.length = length;
-  fields.movies = movies;
-  return new Episode(fields);
+  let id = o.id;
+  let title = o.title;
+  let download = o.download;
+  let downloadSize = o.download_size;
+  let quality = o.quality;
+  let length = o.length;
+  let movies = o.movies;
+  if (typeof id === 'number' && id % 1 === 0 && id <= MAX_EXACT && id >= -MAX_EXACT) id += 0;
+  else id = integer(id, 'id');
+  if (typeof title !== 'string') title = text(title, 'title');
+  if (typeof download !== 'string') download = text(download, 'download');
+  if (typeof downloadSize !== 'string') downloadSize = text(downloadSize, 'download_size');
+  if (typeof quality !== 'string') quality = text(quality, 'quality');
+  if (typeof length !== 'string') length = text(length, 'length');
+  if (typeof movies === 'number' && movies % 1 === 0 && movies <= MAX_EXACT && movies >= -MAX_EXACT) movies += 0;
+  else movies = integer(movies, 'movies');
+  return { __proto__: EPISODE, id, title, download, downloadSize, quality, length, movies } as unknown as Episode;
 }
 
-const movieFields: Writable<Fields<Movie>> = {
-  id: undefined,
-  title: undefined,
-  story: undefined,
-  releaseDate: undefined,
-  genre: undefined,
-  rating: undefined,
-  image: undefined,
-  category: undefined,
-  createDate: undefined,
-  trailer: undefined,
-  type: undefined,
-  episode: undefined,
-};
-
 function readMovie(o: JsonObject): Movie {
+  let id = o.id;
+  let title = o.title;
+  let story = o.story;
+  let releaseDate = o.release_date;
   const genres = o.genre;
+  let rating = o.rating;
+  let image = o.image;
+  let category = o.category;
+  let createDate = o.create_date;
+  let trailer = o.trailer;
+  let type = o.type;
   const episodes = o.episode;
-  const id = integer(o.id, 'id');
-  const title = text(o.title, 'title');
-  const story = text(o.story, 'story');
-  const releaseDate = text(o.release_date, 'release_date');
+  if (typeof id === 'number' && id % 1 === 0 && id <= MAX_EXACT && id >= -MAX_EXACT) id += 0;
+  else id = integer(id, 'id');
+  if (typeof title !== 'string') title = text(title, 'title');
+  if (typeof story !== 'string') story = text(story, 'story');
+  if (typeof releaseDate !== 'string') releaseDate = text(releaseDate, 'release_date');
   const genre = genres === undefined || genres === null ? undefined : genreList(genres, 'genre');
-  const rating = text(o.rating, 'rating');
-  const image = text(o.image, 'image');
-  const category = text(o.category, 'category');
-  const createDate = text(o.create_date, 'create_date');
-  const trailer = text(o.trailer, 'trailer');
-  const type = text(o.type, 'type');
+  if (typeof rating !== 'string') rating = text(rating, 'rating');
+  if (typeof image !== 'string') image = text(image, 'image');
+  if (typeof category !== 'string') category = text(category, 'category');
+  if (typeof createDate !== 'string') createDate = text(createDate, 'create_date');
+  if (typeof trailer !== 'string') trailer = text(trailer, 'trailer');
+  if (typeof type !== 'string') type = text(type, 'type');
   const episode = episodes === undefined || episodes === null ? undefined : episodeList(episodes, 'episode');
-  const fields = movieFields;
-  fields.id = id;
-  fields.title = title;
-  fields.story = story;
-  fields.releaseDate = releaseDate;
-  fields.genre = genre;
-  fields.rating = rating;
-  fields.image = image;
-  fields.category = category;
-  fields.createDate = createDate;
-  fields.trailer = trailer;
-  fields.type = type;
-  fields.episode = episode;
-  return new Movie(fields);
+  return { __proto__: MOVIE, id, title, story, releaseDate, genre, rating, image, category, createDate, trailer, type, episode } as unknown as Movie;
 }
 
 function readMovies(o: JsonObject): Movies {
@@ -251,7 +244,10 @@ function genreList(value: unknown, key: string): Genre[] {
   const records = value.slice() as Genre[];
   let i = 0;
   try {
-    for (; i < records.length; i++) records[i] = readGenre(element(records[i]));
+    for (; i < records.length; i++) {
+      const value = records[i] as unknown;
+      records[i] = readGenre(typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) ? (value as JsonObject) : element(value));
+    }
   } catch (error) {
     throw within(`${key}[${i}]`, error);
   }
@@ -263,7 +259,10 @@ function episodeList(value: unknown, key: string): Episode[] {
   const records = value.slice() as Episode[];
   let i = 0;
   try {
-    for (; i < records.length; i++) records[i] = readEpisode(element(records[i]));
+    for (; i < records.length; i++) {
+      const value = records[i] as unknown;
+      records[i] = readEpisode(typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) ? (value as JsonObject) : element(value));
+    }
   } catch (error) {
     throw within(`${key}[${i}]`, error);
   }
@@ -275,7 +274,10 @@ function movieList(value: unknown, key: string): Movie[] {
   const records = value.slice() as Movie[];
   let i = 0;
   try {
-    for (; i < records.length; i++) records[i] = readMovie(element(records[i]));
+    for (; i < records.length; i++) {
+      const value = records[i] as unknown;
+      records[i] = readMovie(typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) ? (value as JsonObject) : element(value));
+    }
   } catch (error) {
     throw within(`${key}[${i}]`, error);
   }

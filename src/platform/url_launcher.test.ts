@@ -1,4 +1,4 @@
-import { fakeUrlHandler } from './fake_url_handler';
+import { fakeUrlHandler } from '../testing/fake_url_handler';
 import { canLaunch, launch } from './url_launcher';
 
 // The device's URL handler cannot run here; on web the twin opens a tab through window.open instead.

@@ -4,7 +4,7 @@ import { Genre, Movie } from '../models/item_model';
 import { ApiProvider, failedStatus, type QueryMap } from './api_provider';
 import type { SliceOptions } from './array_body';
 import { DecodingError } from './charset';
-import { type Handler, nodeFetch, reply, startTestServer, type TestServer } from './test_server';
+import { type Handler, nodeFetch, reply, startTestServer, type TestServer } from '../testing/test_server';
 
 const query = (entries: [string, unknown][]): QueryMap => new Map(entries);
 const FILMS = query([['type', 'Movie']]);
@@ -160,6 +160,64 @@ describe('ApiProvider', () => {
   ]))('fails on %s, %s', async (_, contentType, body, call, kind, _reading, slices) => {
     answer = (_request, response) => reply(response, 200, body, contentType === null ? {} : { 'content-type': contentType });
     await expect(call(provider(server.baseUrl, slices))).rejects.toThrow(kind);
+  });
+
+  type ListCall = (api: ApiProvider) => Promise<readonly (Genre | Movie)[]>;
+  type ListAnswer = { status: number; body?: string; etag?: string };
+
+  /** Answers the requests in turn, noting the validator each one carried. */
+  function answerInTurn(answers: ListAnswer[], validators: (string | undefined)[]): Handler {
+    return (request, response) => {
+      validators.push(request.headers['if-none-match']);
+      const { status, body = '', etag } = answers.shift() ?? { status: 500 };
+      reply(response, status, body, { 'content-type': 'application/json', ...(etag === undefined ? {} : { etag }) });
+    };
+  }
+  const ids = (records: readonly (Genre | Movie)[]) => records.map((record) => record.id);
+
+  it.each(eachReading<[string, ListCall]>([
+    ['the search list', (api) => api.searchMovies()],
+    ['the genre list', (api) => api.fetchGenre()],
+  ]))('asks again for %s with the validator last read: a 304 gives the records held, a new body new ones (#%#)', async (_, call, _reading, slices) => {
+    const validators: (string | undefined)[] = [];
+    answer = answerInTurn(
+      [
+        { status: 200, body: '[{"id":1}]', etag: '"v1"' },
+        { status: 304, etag: '"v1"' },
+        { status: 500, body: 'not looked at' },
+        { status: 304, etag: '"v1"' },
+        { status: 200, body: '[{"id":2},{"id":3}]', etag: 'W/"v2"' },
+        { status: 304, etag: 'W/"v2"' },
+      ],
+      validators,
+    );
+    const api = provider(server.baseUrl, slices);
+    const first = await call(api);
+    expect(ids(first)).toEqual([1]);
+    await expect(call(api)).resolves.toBe(first);
+    await expect(call(api)).rejects.toThrow(new Error('Falied to get movies list'));
+    await expect(call(api)).resolves.toBe(first);
+    const changed = await call(api);
+    expect(ids(changed)).toEqual([2, 3]);
+    await expect(call(api)).resolves.toBe(changed);
+    expect(validators).toEqual([undefined, '"v1"', '"v1"', '"v1"', '"v1"', 'W/"v2"']);
+  });
+
+  it.each<[string, Call, ListAnswer[], (string | undefined)[]]>([
+    ['a list sent without an ETag is asked for again without one', (api) => api.searchMovies(), [{ status: 200, body: '[{"id":1}]' }, { status: 200, body: '[]' }], [undefined, undefined]],
+    ['a 304 to a request without a validator fails', (api) => api.searchMovies(), [{ status: 304, etag: '"v1"' }, { status: 304, etag: '"v1"' }], [undefined, undefined]],
+    ['a body that could not be read leaves nothing held', (api) => api.fetchGenre(), [{ status: 200, body: '{}', etag: '"v1"' }, { status: 304, etag: '"v1"' }], [undefined, undefined]],
+    ['envelopes are read anew each time', (api) => api.fetchRecentData(FILMS), [{ status: 200, body: '{}', etag: '"v1"' }, { status: 200, body: '{}', etag: '"v1"' }], [undefined, undefined]],
+    ['titles are read anew each time', (api) => api.detailMovies(1), [{ status: 200, body: '{"movie_detail":{},"similar_movies":[]}', etag: '"v1"' }, { status: 304, etag: '"v1"' }], [undefined, undefined]],
+  ])('sends no validator where none is held: %s', async (_, call, answers, expected) => {
+    const validators: (string | undefined)[] = [];
+    const statuses = answers.map((one) => one.status);
+    answer = answerInTurn(answers, validators);
+    const api = provider();
+    const outcomes = [await call(api).then(() => 'read', () => 'failed'), await call(api).then(() => 'read', () => 'failed')];
+    expect(validators).toEqual(expected);
+    // What each answer should give when no validator was sent: only 200 with a body of the right shape is read.
+    expect(outcomes[1]).toBe(statuses[1] === 200 ? 'read' : 'failed');
   });
 
   it('follows a redirect, and fails on a redirect loop', async () => {

@@ -1,5 +1,5 @@
 import { catalogueBaseUrl } from '../config';
-import { Details, Genre, Movie, Movies } from '../models/item_model';
+import { Details, Genre, Movie, Movies, RECORD_INTEGER_KEYS } from '../models/item_model';
 import { yieldToPage } from '../platform/yield_to_page';
 import { LIST_SLICE_BYTES, readArrayBody, responseChunks, type SliceOptions } from './array_body';
 import { decodeBody } from './charset';
@@ -29,12 +29,21 @@ export function failedStatus(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** The app's only client of the catalogue server: one GET per operation, status 200 only. */
+/** A bare list as last read, with the validator it came with. */
+type HeldList = { readonly etag: string; readonly records: readonly unknown[] };
+
+/**
+ * The app's only client of the catalogue server: one GET per operation, status 200 only; a bare
+ * list it already holds may also come back as 304.
+ */
 export class ApiProvider {
   readonly baseUrl: string;
   private readonly client: typeof fetch | undefined;
   private readonly log: (line: string) => void;
   private readonly slices: SliceOptions;
+  // Every page asks for the whole catalogue again: each request still goes to the server, but with
+  // the validator of the list last read, so an unchanged list is neither sent nor read again.
+  private readonly held = new Map<string, HeldList>();
 
   constructor(options: ApiProviderOptions = {}) {
     this.baseUrl = options.baseUrl ?? catalogueBaseUrl;
@@ -63,15 +72,12 @@ export class ApiProvider {
     return (await this.fetchMovies(map, false)).topRated;
   }
 
-  async fetchGenre(): Promise<readonly Genre[]> {
-    const response = await this.send('/genre/list');
-    return readArrayBody(responseChunks(response), response.headers.get('content-type'), Genre.fromJson, this.slices);
+  fetchGenre(): Promise<readonly Genre[]> {
+    return this.getList('/genre/list', Genre.fromJson);
   }
 
-  async searchMovies(): Promise<readonly Movie[]> {
-    // The whole catalogue can run to tens of megabytes: read in slices as it comes, it holds no task for long.
-    const response = await this.send('/search');
-    return readArrayBody(responseChunks(response), response.headers.get('content-type'), Movie.fromJson, this.slices);
+  searchMovies(): Promise<readonly Movie[]> {
+    return this.getList('/search', Movie.fromJson);
   }
 
   async detailMovies(id: number): Promise<Movie> {
@@ -87,6 +93,21 @@ export class ApiProvider {
     return Movies.fromJson(await this.get(`/fetch?${listQuery(map)}`, line));
   }
 
+  /**
+   * Sends one GET for a bare list: its records, read in slices as the body comes (the whole
+   * catalogue runs to tens of megabytes), or on 304 the very records held from the last reading.
+   */
+  private async getList<T>(path: string, fromJson: (json: unknown) => T): Promise<readonly T[]> {
+    const held = this.held.get(path);
+    const response = await this.send(path, undefined, held?.etag);
+    if (held !== undefined && response.status === 304) return held.records as readonly T[];
+    const records = await readArrayBody(responseChunks(response), response.headers.get('content-type'), fromJson, this.slices, RECORD_INTEGER_KEYS);
+    const etag = response.headers.get('etag');
+    if (etag === null) this.held.delete(path);
+    else this.held.set(path, { etag, records });
+    return records;
+  }
+
   /** Sends one GET and returns the parsed body; `line` is logged once the response has come. */
   private async get(path: string, line?: string): Promise<unknown> {
     const response = await this.send(path, line);
@@ -95,12 +116,17 @@ export class ApiProvider {
     return parseJson(decodeBody(bytes, response.headers.get('content-type')));
   }
 
-  /** Sends one GET and returns the response if its status is 200; `line` is logged for any other. */
-  private async send(path: string, line?: string): Promise<Response> {
+  /**
+   * Sends one GET and returns the response if its status is 200, or 304 when `etag` was sent as its
+   * validator; `line` is logged for any other.
+   */
+  private async send(path: string, line?: string, etag?: string): Promise<Response> {
     // Looked up at call time, and called unbound: browsers refuse a fetch called on another object.
     const client = this.client ?? globalThis.fetch;
-    const response = await client(requestUri(this.baseUrl + path), requestOptions);
-    if (response.status !== 200) {
+    // Sent by hand: with the browser's cache off (no-store), nothing else sends it.
+    const options = etag === undefined ? requestOptions : { ...requestOptions, headers: { 'If-None-Match': etag } };
+    const response = await client(requestUri(this.baseUrl + path), options);
+    if (response.status !== 200 && !(etag !== undefined && response.status === 304)) {
       if (line !== undefined) this.log(line);
       throw Object.assign(new Error('Falied to get movies list'), { status: response.status });
     }

@@ -1,4 +1,4 @@
-import { Genre, Movie } from '../models/item_model';
+import { Genre, Movie, RECORD_INTEGER_KEYS } from '../models/item_model';
 import { bytesChunks, readArrayBody, readArrayBodyAtOnce } from './array_body';
 
 const UTF8 = 'application/json; charset=utf-8';
@@ -74,6 +74,10 @@ const cases: [string, Uint8Array, string | null][] = [
   ['something after the array', utf8('[{"id":1},{"id":2},{"id":3}] x'), UTF8],
   ['an unterminated string', utf8('[{"id":1},{"id":2,"title":"open},{"id":3}]'), UTF8],
   ['a missing closing brace', utf8('[{"id":1},{"id":2,{"id":3}]'), UTF8],
+  ['brackets and a boundary inside strings', utf8('[{"id":1,"title":"[a"},{"id":2,"story":"]},{\\"id\\":9},{"},{"id":3,"genre":[{"id":4,"genre":"x]"},{"id":5}]},{"id":6}]'), UTF8],
+  ['a number of value form inside a string', utf8('[{"id":1,"story":"at [3.5, 2e1] or :1234567890123456"},{"id":2},{"id":3}]'), UTF8],
+  ['overlong UTF-8 in the middle slice', join('[{"id":1},{"id":2,"title":"', [0xe0, 0x80, 0xaf], '"},{"id":3}]'), UTF8],
+  ['a surrogate in UTF-8 in the first slice', join('[{"id":1,"title":"', [0xed, 0xa0, 0x80], '"},{"id":2},{"id":3}]'), UTF8],
   ['a byte order mark in front', join([0xef, 0xbb, 0xbf], '[{"id":1},{"id":2},{"id":3}]'), UTF8],
   ['a byte order mark in front of an element', join('[{"id":1},', [0xef, 0xbb, 0xbf], '{"id":2},{"id":3}]'), UTF8],
   ['bad UTF-8 just before a cut', join('[{"id":1,"title":"a', [0xff], '"},{"id":2},{"id":3}]'), UTF8],
@@ -127,6 +131,24 @@ describe('reading a list body in slices', () => {
     // A reader that takes any value shows what the slices hand it.
     const { atOnce, sliced } = await bothReadings(utf8(text), UTF8, slice, 1000, (json) => json);
     expect(sliced).toEqual(atOnce);
+  });
+
+  it.each<[string, string]>([
+    ['an id written with a fraction', '[{"id":1},{"id":2,"title":"x"},{"id":3.0}]'],
+    ['an id with an exponent after blanks', '[{"id":1},{"id" : \t2e0},{"id":3}]'],
+    ['episodes with a fraction', '[{"id":1},{"episode":[{"id":4,"movies":1.5}]},{"id":3}]'],
+    ['an id of 16 digits', '[{"id":1},{"id":1234567890123456},{"id":3}]'],
+    ['an id beyond 2^53', '[{"id":1},{"id":-9007199254740993},{"id":3}]'],
+    ['a key spelled with an escape', '[{"id":1},{"\\u0069d":7.0},{"id":3}]'],
+    ['fractions under keys no record reads as integers', '[{"id":1,"x":7.0,"y":[1.5]},{"id":2},{"id":3}]'],
+    ['what looks like an id inside a string', '[{"id":1,"title":"\\"id\\":7.0"},{"title":"id"},{"id":3}]'],
+  ])('gives what the reading in one go gives when told the keys of the integers: %s', async (_, text) => {
+    const body = utf8(text);
+    const atOnce = await outcome(() => readArrayBodyAtOnce(body, UTF8, Movie.fromJson));
+    for (const slice of [1, 8, 1000]) {
+      const sliced = await outcome(() => readArrayBody(bytesChunks(body, 3), UTF8, Movie.fromJson, { sliceBytes: slice, yieldToPage: immediately }, RECORD_INTEGER_KEYS));
+      expect(sliced).toEqual(atOnce);
+    }
   });
 
   it('reads genres as well as titles', async () => {

@@ -10,71 +10,25 @@
  * one decodes to the text the whole would hold there. Whatever goes wrong in a slice, the whole body
  * is read again in one go, which gives the error it always did.
  */
-import { readRecordList } from '../models/item_model';
-import { bodyCharset, decodeBody, decodeText, type Charset } from './charset';
-import { parseExact, parseJson } from './json';
+import { bodyCharset, decodeText, type Charset } from './charset';
+import { concat, isSpace, lastNonSpace, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
+import { parseExact } from './json';
 
-/**
- * The size of the slices in which the app reads a large list body: on a mid-range phone one slice
- * of the whole-catalogue list takes about 10 ms, well inside the 50 ms after which a task delays input.
- */
-export const LIST_SLICE_BYTES = 256 * 1024;
-
-/** The next chunk of a body, or `undefined` once all of it has come. */
-export type ChunkSource = () => Promise<Uint8Array | undefined>;
-
-/**
- * A response's body chunk by chunk as it arrives, where the platform's fetch streams it; else all
- * of it in one chunk. Taken whole, a browser copies a large body into one buffer in a single task.
- */
-export function responseChunks(response: Response): ChunkSource {
-  const reader = response.body?.getReader();
-  if (reader === undefined) {
-    let read = false;
-    return async () => {
-      if (read) return undefined;
-      read = true;
-      return new Uint8Array(await response.arrayBuffer());
-    };
-  }
-  return async () => {
-    const { done, value } = await reader.read();
-    return done ? undefined : value;
-  };
-}
-
-/** The bytes in chunks of `size` (all of them in one by default), as a body that has come over the network. */
-export function bytesChunks(bytes: Uint8Array, size = bytes.length): ChunkSource {
-  let at = 0;
-  return () => {
-    if (at >= bytes.length) return Promise.resolve(undefined);
-    const chunk = bytes.subarray(at, at + Math.max(1, size));
-    at += chunk.length;
-    return Promise.resolve(chunk);
-  };
-}
-
-export type SliceOptions = {
-  /** Bodies up to this size are read in one go; larger ones in slices of about this size. */
-  sliceBytes: number;
-  /** Awaited between slices. */
-  yieldToPage: () => Promise<void>;
-};
-
-/** The body's array read in one go, element by element with `fromJson`: the outcome the slices keep. */
-export function readArrayBodyAtOnce<T>(bytes: Uint8Array, contentType: string | null, fromJson: (json: unknown) => T): T[] {
-  return readRecordList(parseJson(decodeBody(bytes, contentType)), fromJson);
-}
+export { bytesChunks, LIST_SLICE_BYTES, readArrayBodyAtOnce, responseChunks, type ChunkSource, type SliceOptions } from './list_body';
 
 /**
  * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
  * is larger than one: the same records, or the same error, as `readArrayBodyAtOnce` of all its bytes.
+ * `integerKeys` (the only keys whose numbers `fromJson` takes) is for the phone's reader.
  */
 export async function readArrayBody<T>(
   nextChunk: ChunkSource,
   contentType: string | null,
   fromJson: (json: unknown) => T,
   { sliceBytes, yieldToPage }: SliceOptions,
+  // The walk over the bytes finds how every number was written at no extra cost: this reader
+  // needs no list of the keys whose numbers count.
+  _integerKeys?: readonly string[],
 ): Promise<T[]> {
   const charset = bodyCharset(contentType);
   const received: Uint8Array[] = [];
@@ -228,35 +182,8 @@ function walk(bytes: Uint8Array, scan: Scan, least: number, limit: number, last 
   return stop(limit, MORE);
 }
 
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const filled = chunks.filter((chunk) => chunk.length > 0);
-  if (filled.length === 1) return filled[0]!;
-  const all = new Uint8Array(filled.reduce((length, chunk) => length + chunk.length, 0));
-  let at = 0;
-  for (const chunk of filled) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return all;
-}
-
-function lastNonSpace(bytes: Uint8Array): number {
-  let i = bytes.length - 1;
-  while (i >= 0 && isSpace(bytes[i]!)) i--;
-  return i;
-}
-
-/** JSON's four blanks. */
-function isSpace(c: number): boolean {
-  return c === SPACE || c === LF || c === CR || c === TAB;
-}
-
 // The scanner's bytes, kept in this module: a bundled import is read through its module object,
 // a cost in the per-byte loops.
-const TAB = 0x09;
-const LF = 0x0a;
-const CR = 0x0d;
-const SPACE = 0x20;
 const QUOTE = 0x22;
 const COMMA = 0x2c;
 const DOT = 0x2e;

@@ -1,4 +1,4 @@
-import { bodyCharset, decodeBody, DecodingError } from './charset';
+import { bodyCharset, byteText, decodeBody, DecodingError, decodeUtf8Runs } from './charset';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -179,5 +179,47 @@ describe('UTF-8 bodies against one strict decoding of the whole', () => {
   ])('refuses %s', (_, body) => {
     expect(() => whole.decode(body)).toThrow(TypeError);
     expect(() => decodeBody(body, null)).toThrow(DecodingError);
+  });
+});
+
+describe('UTF-8 decoded run by run from a text of one character per byte', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  const decodeRuns = (body: Uint8Array) => decodeUtf8Runs(byteText(body));
+  const outcome = (decode: () => string) => {
+    try {
+      return decode();
+    } catch (error) {
+      return error instanceof DecodingError || error instanceof TypeError ? 'refused' : error;
+    }
+  };
+
+  it.each<[string, Uint8Array]>([
+    ['ASCII', utf8('{"a":1}')],
+    ['two, three and four bytes side by side', utf8('é€😀ü€x😀')],
+    ['the last of each length', bytes(0xdf, 0xbf, 0xef, 0xbf, 0xbf, 0xf4, 0x8f, 0xbf, 0xbf)],
+    ['a lone continuation byte', bytes(0x41, 0x80, 0x41)],
+    ['an overlong slash', bytes(0xc0, 0xaf)],
+    ['an overlong three-byte form', bytes(0xe0, 0x80, 0xaf)],
+    ['an overlong four-byte form', bytes(0xf0, 0x80, 0x80, 0xaf)],
+    ['a surrogate', bytes(0xed, 0xa0, 0x80)],
+    ['beyond U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+    ['a lead byte 0xF5', bytes(0xf5, 0x80, 0x80, 0x80)],
+    ['a sequence cut short before ASCII', bytes(0xe2, 0x82, 0x41)],
+    ['a sequence cut short at the end', bytes(0x41, 0xf0, 0x9f, 0x98)],
+    ['a byte order mark', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d)],
+    ['a U+FFFD that was sent', utf8('a\ufffdb')],
+    ['more than one call of bytes', utf8('é'.repeat(5000))],
+  ])('gives what the strict decoder gives: %s', (_, body) => {
+    // The standard decoder drops a leading byte order mark, which the app keeps (JSON refuses it).
+    const expected = outcome(() => strict.decode(body, { stream: false }));
+    const kept = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf && typeof expected === 'string' ? '\ufeff' + expected : expected;
+    expect(outcome(() => decodeRuns(body))).toEqual(kept);
+  });
+
+  it('keeps each byte as one character, ISO-8859-1 as it stands', () => {
+    const all = Uint8Array.from({ length: 256 * 40 }, (_, i) => i % 256);
+    const text = byteText(all);
+    expect(text.length).toBe(all.length);
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
   });
 });

@@ -208,6 +208,73 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * The bytes as a text of one character per byte: ISO-8859-1, which is ASCII too, and UTF-8 bytes
+ * still to be decoded with `decodeUtf8Runs`. Made by the engine itself, in calls of a few
+ * thousand bytes each, so that no decoder written in JavaScript goes over every byte.
+ */
+export function byteText(bytes: Uint8Array): string {
+  if (bytes.length <= CHUNK) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    pieces.push(String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]));
+  }
+  return pieces.join('');
+}
+
+/**
+ * A text of one character per byte (`byteText`) read as UTF-8: each run of bytes above 0x7F is
+ * decoded on its own, as a character of UTF-8 is never split by an ASCII byte. Throws a
+ * `DecodingError` where the strict decoder would refuse the bytes.
+ */
+export function decodeUtf8Runs(text: string): string {
+  return text.replace(HIGH_BYTES, decodeRun);
+}
+
+const HIGH_BYTES = /[\x80-\xff]+/g;
+
+function decodeRun(run: string): string {
+  let out = '';
+  let i = 0;
+  const n = run.length;
+  while (i < n) {
+    const lead = run.charCodeAt(i);
+    // The lead byte gives the length and the range its first continuation byte must fall in
+    // (which rules out overlong forms, surrogates and code points beyond U+10FFFF).
+    let length: number;
+    let low = 0x80;
+    let high = 0xbf;
+    let point: number;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      length = 2;
+      point = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      length = 3;
+      point = lead & 0x0f;
+      if (lead === 0xe0) low = 0xa0;
+      else if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      length = 4;
+      point = lead & 0x07;
+      if (lead === 0xf0) low = 0x90;
+      else if (lead === 0xf4) high = 0x8f;
+    } else {
+      throw new DecodingError('The body is not valid UTF-8');
+    }
+    if (i + length > n) throw new DecodingError('The body is not valid UTF-8');
+    for (let k = 1; k < length; k++) {
+      const next = run.charCodeAt(i + k);
+      if (next < low || next > high) throw new DecodingError('The body is not valid UTF-8');
+      low = 0x80;
+      high = 0xbf;
+      point = (point << 6) | (next & 0x3f);
+    }
+    out += String.fromCodePoint(point);
+    i += length;
+  }
+  return out;
+}
+
 /** ASCII is also UTF-8 (and never a byte order mark), and the native decoder reads it many times faster than by hand. */
 function decodeAsciiBytes(bytes: Uint8Array): string {
   return bytes.length === 0 ? '' : utf8Decoder(false).decoder.decode(bytes);

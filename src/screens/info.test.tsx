@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeUrlHandler } from '../platform/fake_url_handler';
-import type { TestServer } from '../resources/test_server';
+import { fakeUrlHandler } from '../testing/fake_url_handler';
+import type { TestServer } from '../testing/test_server';
 import { HEADING, renderPages, settle, startCatalogue, title } from '../test-utils';
 
 // The device's URL handler cannot run here.
