@@ -1,22 +1,23 @@
 /**
- * Cold start of the web app on a mid-range phone (390×844 touch, CPU 4× slower through CDP), timed
- * from the moment the splash leaves the page: the first poster painted and the home page's LCP, at
- * the demo catalogue, 20 000 and 100 000 titles; the longest main-thread task from navigation until
- * the catalogue list has been read and the page is quiet, beside a blank Expo app's measured in the
- * same run; and the longest task that the catalogue list itself causes.
+ * Cold start of the web app on a mid-range phone (390×844 touch, CPU 4× slower through CDP), at the
+ * demo catalogue, 20 000 and 100 000 titles, each size's runs interleaved with a blank Expo app's
+ * (blank, app, blank, app...) so that both see the same machine: the first poster painted and the
+ * home page's LCP, timed both from when the splash was due to end (one second after the page first
+ * showed it) and from the moment it left the page; the longest main-thread task in the first 8 s
+ * beside the blank app's; and the longest task that the catalogue list itself causes.
  *
  * Paint times come from Element Timing: every picture and text the page adds is marked for it. The
  * browser's own LCP is printed too, but it keeps the 300×300 splash picture as the largest element,
- * so "LCP past the splash" is the paint of the largest element painted after the splash left, the
- * same rule LCP follows.
+ * so "LCP" here is the paint of the largest element painted after the splash left, the same rule
+ * LCP follows.
  *
  * The list's own tasks are measured in separate runs that hold the /api/search answer back until
  * the home page is shown and quiet, then let it through: every long task after that is the list's.
  * Every page is driven over the DevTools protocol without its Network domain (lib/bare_page.ts),
  * which would add main-thread work of its own for each text response.
  *
- * Run with `npx tsx bench/cold_start.ts [runs] [sizes]` (default 7 runs, at least 5; sizes e.g.
- * "demo,20000") after `npm run export:web`.
+ * Run with `npx tsx bench/cold_start.ts [runs] [sizes] [held runs]` (default 7 runs, at least 5;
+ * sizes e.g. "demo,20000"; 10 held runs) after `npm run export:web`.
  */
 import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
 import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
@@ -25,11 +26,18 @@ import { checkCatalogue, CPU_SLOWDOWN, LOOPBACK, median, ms, runBench, startBenc
 import { saveFigures, type Figure } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
-const HELD_RUNS = Math.max(3, Math.round(RUNS / 2));
 const SIZES = (process.argv[3] ?? 'demo,20000,100000').split(',').map((s) => (s === 'demo' ? undefined : Number(s)));
+const HELD_RUNS = Math.max(3, Number(process.argv[4] ?? 10));
+/** The splash's own time, counted from when the page first showed it. */
+const SPLASH_MS = 1000;
 const TARGET_POSTER_MS = 600;
 const TARGET_LCP_MS = 1000;
+const TARGET_POSTER_DUE_MS = 300;
+const TARGET_LCP_DUE_MS = 500;
 const TARGET_TASK_MS = 200;
+const TARGET_TASK_RATIO = 1.5;
+/** The longest task is looked for in this much of the start, from navigation. */
+const START_SPAN_MS = 8000;
 const LONG_TASK_MS = 50;
 /** The page counts as quiet once no long task has ended for this long. */
 const QUIET_MS = 1000;
@@ -38,6 +46,8 @@ const RUN_BOUND_MS = 60_000;
 type ElementPaint = { t: number; area: number; kind: string; url: string };
 
 type Probe = {
+  /** When the page's own splash (index.html) was first shown; its second counts from then. */
+  splashShownAt: number | null;
   splashSeen: number | null;
   splashGone: number | null;
   /** Times the splash came and went: appeared, left, appeared... */
@@ -123,6 +133,7 @@ const PROBE = `(() => {
 const COLLECT = `(() => {
   const probe = window.__coldStart;
   probe.flush();
+  probe.splashShownAt = typeof window.__splashShownAt === 'number' ? window.__splashShownAt : null;
   probe.resources = performance.getEntriesByType('resource').map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd }));
   probe.now = performance.now();
   return probe;
@@ -147,15 +158,25 @@ async function untilQuiet(page: BarePage, done: (probe: Probe) => boolean): Prom
 
 type Run = {
   probe: Probe;
+  /** From when the splash left the page. */
   firstPoster: number;
   lcpHome: number;
+  /** From when the splash was due to end. */
+  firstPosterDue: number;
+  lcpDue: number;
   longestTask: number;
   /** Held runs only: long tasks after the list was let through. */
   listTasks?: number[];
 };
 
+/** The longest task that started in the first START_SPAN_MS. */
+function longestAtStart(probe: Probe): number {
+  return Math.max(0, ...probe.longTasks.filter((t) => t.t < START_SPAN_MS).map((t) => t.duration));
+}
+
 function readRun(probe: Probe): Run {
   const gone = probe.splashGone ?? NaN;
+  const due = (probe.splashShownAt ?? NaN) + SPLASH_MS;
   const after = probe.paints.filter((p) => p.t >= gone && p.area > 0);
   const posters = after.filter(isPoster).map((p) => p.t);
   const firstPoster = posters.length > 0 ? Math.min(...posters) : NaN;
@@ -165,7 +186,9 @@ function readRun(probe: Probe): Run {
     probe,
     firstPoster: firstPoster - gone,
     lcpHome: (largest?.t ?? NaN) - gone,
-    longestTask: Math.max(0, ...probe.longTasks.map((t) => t.duration)),
+    firstPosterDue: firstPoster - due,
+    lcpDue: (largest?.t ?? NaN) - due,
+    longestTask: longestAtStart(probe),
   };
 }
 
@@ -199,7 +222,7 @@ async function blankStart(browser: BareBrowser, url: string): Promise<Blank> {
   try {
     await page.goto(url);
     const probe = await untilQuiet(page, (p) => p.fcp !== null);
-    return { fcp: probe.fcp ?? NaN, lcp: probe.lcp.at(-1)?.t ?? NaN, longestTask: Math.max(0, ...probe.longTasks.map((t) => t.duration)) };
+    return { fcp: probe.fcp ?? NaN, lcp: probe.lcp.at(-1)?.t ?? NaN, longestTask: longestAtStart(probe) };
   } finally {
     await page.close();
   }
@@ -219,47 +242,58 @@ function taskList(durations: readonly number[]): string {
   return durations.length === 0 ? `none over ${LONG_TASK_MS} ms` : `${durations.length}, longest ${ms(Math.max(...durations))}`;
 }
 
+function heldRuns(held: readonly Run[]): string {
+  const quiet = held.filter((r) => (r.listTasks ?? []).length === 0).length;
+  return `${quiet} of ${held.length} runs without one; ${taskList(held.flatMap((r) => r.listTasks ?? []))}`;
+}
+
 async function main(): Promise<void> {
   const blank = blankAppExport();
   const blankServer = await startCatalogueServer({ port: 0, host: LOOPBACK, webDir: blank.webDir });
+  const blankUrl = `${blankServer.url}/`;
   const browser = await launchBareChromium();
   const figures: Figure[] = [];
   const summary: string[] = [];
+  const blankTasks: string[] = [];
   try {
-    // The blank app first, with one run not counted, so that the browser process is warm for every app.
-    await within('blank warm-up', RUN_BOUND_MS, blankStart(browser, `${blankServer.url}/`));
-    const blanks: Blank[] = [];
-    for (let run = 0; run < RUNS; run++) blanks.push(await within('blank app', RUN_BOUND_MS, blankStart(browser, `${blankServer.url}/`)));
-    const blankTask = median(blanks.map((b) => b.longestTask));
-    console.log(`\nBlank Expo app: ${RUNS} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch`);
-    row('first contentful paint', blanks.map((b) => b.fcp));
-    row('LCP', blanks.map((b) => b.lcp));
-    row('longest task at start', blanks.map((b) => b.longestTask));
-
+    // Not counted: the browser process warms up on the blank app.
+    await within('blank warm-up', RUN_BOUND_MS, blankStart(browser, blankUrl));
     for (const titles of SIZES) {
       const label = titles === undefined ? 'demo' : `${titles / 1000}k`;
       const server = await startBenchServer(titles === undefined ? {} : { titles });
       try {
         // Not counted: it renders the posters once, as the server of a real catalogue has them already.
         await within('warm-up run', RUN_BOUND_MS + 10_000, coldStart(browser, server, false));
+        // Blank and app in turn, so that a busy spell of the machine falls on both alike.
+        const blanks: Blank[] = [];
         const runs: Run[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await within('cold start', RUN_BOUND_MS + 10_000, coldStart(browser, server, false)));
+        for (let run = 0; run < RUNS; run++) {
+          blanks.push(await within('blank app', RUN_BOUND_MS, blankStart(browser, blankUrl)));
+          runs.push(await within('cold start', RUN_BOUND_MS + 10_000, coldStart(browser, server, false)));
+        }
         const held: Run[] = [];
         for (let run = 0; run < HELD_RUNS; run++) held.push(await within('held list', RUN_BOUND_MS * 2, coldStart(browser, server, true)));
 
-        console.log(`\n${label} (${server.titleCount} titles): ${RUNS} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch; times from navigation`);
-        row('splash shown', runs.map((r) => r.probe.splashSeen ?? NaN));
+        console.log(`\n${label} (${server.titleCount} titles): ${RUNS} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch, each after a blank app's; times from navigation`);
+        row('blank app: first contentful paint', blanks.map((b) => b.fcp));
+        row('blank app: LCP', blanks.map((b) => b.lcp));
+        row(`blank app: longest task in ${START_SPAN_MS / 1000} s`, blanks.map((b) => b.longestTask));
+        row('splash shown (page)', runs.map((r) => r.probe.splashShownAt ?? NaN));
+        row('splash due to end', runs.map((r) => (r.probe.splashShownAt ?? NaN) + SPLASH_MS));
         row('splash gone', runs.map((r) => r.probe.splashGone ?? NaN));
         row('splash left the page (times)', runs.map((r) => Math.floor(r.probe.splashChanges.length / 2)), String);
         // A handover from the page's splash to the app's that is not seamless shows as a gap.
         row('no splash between two splashes', runs.map((r) => (r.probe.splashChanges.length >= 3 ? r.probe.splashChanges[2]! - r.probe.splashChanges[1]! : 0)));
         row('home fully shown', runs.map((r) => r.probe.shown ?? NaN));
         row('browser LCP (the splash picture counts)', runs.map((r) => r.probe.lcp.at(-1)?.t ?? NaN));
-        console.log('  past the splash:');
-        row('first poster painted', runs.map((r) => r.firstPoster));
-        row('LCP past the splash', runs.map((r) => r.lcpHome));
-        row('longest task at start', runs.map((r) => r.longestTask));
+        row(`longest task in ${START_SPAN_MS / 1000} s`, runs.map((r) => r.longestTask));
         row('catalogue list answered', runs.map((r) => r.probe.resources.find((x) => isSearch(x.name))?.end ?? NaN));
+        console.log('  from when the splash was due to end:');
+        row('first poster painted', runs.map((r) => r.firstPosterDue));
+        row('LCP', runs.map((r) => r.lcpDue));
+        console.log('  from when the splash left the page:');
+        row('first poster painted', runs.map((r) => r.firstPoster));
+        row('LCP', runs.map((r) => r.lcpHome));
         console.log(`  long tasks from the catalogue list (${HELD_RUNS} runs, list held until the home page was quiet): ${held.map((r) => taskList(r.listTasks ?? [])).join('; ')}`);
         const sample = runs.at(-1)!;
         console.log('  requests of the last run until the home page was shown (start → end):');
@@ -267,31 +301,37 @@ async function main(): Promise<void> {
           console.log(`    ${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)}  ${shortName(r.name)}`);
         }
 
+        const blankTask = median(blanks.map((b) => b.longestTask));
         const poster = median(runs.map((r) => r.firstPoster));
         const lcp = median(runs.map((r) => r.lcpHome));
+        const posterDue = median(runs.map((r) => r.firstPosterDue));
+        const lcpDue = median(runs.map((r) => r.lcpDue));
         const task = median(runs.map((r) => r.longestTask));
-        const listTasks = held.flatMap((r) => r.listTasks ?? []);
+        const ratio = task / blankTask;
+        const taskMet = task <= TARGET_TASK_MS && ratio <= TARGET_TASK_RATIO;
+        const listQuiet = held.every((r) => (r.listTasks ?? []).length === 0);
+        blankTasks.push(`${label} ${ms(blankTask)}`);
         figures.push(
+          { row: 'cold.firstPosterDue', part: label, now: ms(posterDue), met: posterDue <= TARGET_POSTER_DUE_MS },
+          { row: 'cold.lcpDue', part: label, now: ms(lcpDue), met: lcpDue <= TARGET_LCP_DUE_MS },
           { row: 'cold.firstPoster', part: label, now: ms(poster), met: poster <= TARGET_POSTER_MS },
           { row: 'cold.lcp', part: label, now: ms(lcp), met: lcp <= TARGET_LCP_MS },
-          { row: 'cold.longestTask', part: label, now: `${ms(task)} (${(task / blankTask).toFixed(1)}× blank)`, met: task <= TARGET_TASK_MS },
-          { row: 'cold.listTask', part: label, now: taskList(listTasks), met: listTasks.length === 0 },
+          { row: 'cold.longestTask', part: label, now: `${ms(task)} = ${ratio.toFixed(2)}× blank's ${ms(blankTask)}`, met: taskMet },
+          { row: 'cold.listTask', part: label, now: heldRuns(held), met: listQuiet },
         );
         summary.push(
-          `  => ${label}: first poster ${ms(poster)} (≤ ${TARGET_POSTER_MS} ms: ${verdict(poster <= TARGET_POSTER_MS)}), ` +
-            `LCP ${ms(lcp)} (≤ ${TARGET_LCP_MS} ms: ${verdict(lcp <= TARGET_LCP_MS)}), longest task ${ms(task)} = ${(task / blankTask).toFixed(2)}× the blank app's ` +
-            `(≤ ${TARGET_TASK_MS} ms: ${verdict(task <= TARGET_TASK_MS)}), from the list: ${taskList(listTasks)} (${verdict(listTasks.length === 0)})`,
+          `  => ${label}: from the splash's due end, first poster ${ms(posterDue)} (≤ ${TARGET_POSTER_DUE_MS} ms: ${verdict(posterDue <= TARGET_POSTER_DUE_MS)}), ` +
+            `LCP ${ms(lcpDue)} (≤ ${TARGET_LCP_DUE_MS} ms: ${verdict(lcpDue <= TARGET_LCP_DUE_MS)}); past the splash, first poster ${ms(poster)} (≤ ${TARGET_POSTER_MS} ms: ${verdict(poster <= TARGET_POSTER_MS)}), ` +
+            `LCP ${ms(lcp)} (≤ ${TARGET_LCP_MS} ms: ${verdict(lcp <= TARGET_LCP_MS)}); longest task ${ms(task)} = ${ratio.toFixed(2)}× the blank app's ${ms(blankTask)} ` +
+            `(≤ ${TARGET_TASK_MS} ms and ≤ ${TARGET_TASK_RATIO}×: ${verdict(taskMet)}); from the list: ${heldRuns(held)} (${verdict(listQuiet)})`,
         );
       } finally {
         await server.close();
       }
     }
-    console.log(`\nMedians, past the splash; blank Expo app's longest start task ${ms(blankTask)}, first paint ${ms(median(blanks.map((b) => b.fcp)))}`);
+    console.log('\nMedians');
     for (const line of summary) console.log(line);
-    saveFigures('cold_start', figures, [
-      { name: 'blank Expo app, longest task at start', value: ms(blankTask) },
-      { name: 'blank Expo app, first contentful paint', value: ms(median(blanks.map((b) => b.fcp))) },
-    ]);
+    saveFigures('cold_start', figures, [{ name: `blank Expo app, longest task in the first ${START_SPAN_MS / 1000} s, interleaved`, value: blankTasks.join(', ') }]);
   } finally {
     await browser.close();
     await blankServer.close();
@@ -299,4 +339,4 @@ async function main(): Promise<void> {
   }
 }
 
-runBench(main, 14 * 60_000);
+runBench(main, 20 * 60_000);

@@ -4,15 +4,18 @@
  * waiting for the page to take the last one (a slow page must not get a slower typist), and its INP
  * is the slowest of its interactions by the Event Timing API. Reported: the 75th percentile over the
  * runs, with where the slowest keystrokes' time went and how many elements the page holds (the list
- * must stay virtualized). Its pages run without the DevTools Network domain (lib/bare_page.ts),
- * which adds main-thread work of its own for each response.
+ * must stay virtualized). Each run is preceded by one on a blank typing page (lib/blank_app.ts: a
+ * TextInput over a FlatList of as many cards, with the search list's settings), so that the two
+ * are measured alike on the same machine. Its pages run without the DevTools Network domain
+ * (lib/bare_page.ts), which adds main-thread work of its own for each response.
  *
  * Run with `npx tsx bench/search_typing.ts [runs] [sizes]` (default 11 runs, at least 11; sizes e.g.
  * "20000,100000", default 100000) after `npm run export:web`.
  */
-import type { RunningCatalogueServer } from '../server/src/server';
+import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
 import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
-import { checkCatalogue, CPU_SLOWDOWN, median, ms, percentile, runBench, startBenchServer, verdict, within } from './lib/phone';
+import { typingBlankExport } from './lib/blank_app';
+import { checkCatalogue, CPU_SLOWDOWN, LOOPBACK, median, ms, percentile, runBench, startBenchServer, verdict, within } from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
 
 const RUNS = Math.max(11, Number(process.argv[2] ?? 11));
@@ -23,6 +26,7 @@ const KEY_EVERY_MS = 100;
 /** How long each key is held down. */
 const KEY_HELD_MS = 30;
 const TARGET_INP_MS = 80;
+const TARGET_BLANK_RATIO = 1.2;
 const TARGET_ELEMENTS = 1400;
 const LIST_BOUND_MS = 60_000;
 const RUN_BOUND_MS = 100_000;
@@ -129,18 +133,19 @@ async function typeOnClock(page: BarePage, text: string): Promise<number> {
 const FIELD = `document.querySelector('input[aria-label="Search"]')`;
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 
-async function typeOnce(browser: BareBrowser, server: RunningCatalogueServer): Promise<Run> {
+/** One run on the page at `url`; the app's runs also check that it asked the bench's own catalogue. */
+async function typeOnce(browser: BareBrowser, url: string, server?: RunningCatalogueServer): Promise<Run> {
   const page = await browser.newPhone({ initScript: PROBE });
   try {
     const started = Date.now();
-    await page.goto(`${server.url}/search`);
+    await page.goto(url);
     await page.waitFor(`(${COUNT}).cards > 0`, LIST_BOUND_MS);
     const listShownAt = Date.now() - started;
     // Let the list finish its first batches, as a user would take a moment before typing.
     await sleep(1500);
     const before = await page.evaluate<{ elements: number; cards: number }>(COUNT);
     await page.evaluate(`${FIELD}.focus()`);
-    checkCatalogue(await page.evaluate<string[]>(`performance.getEntriesByType('resource').map((r) => r.name)`), server);
+    if (server) checkCatalogue(await page.evaluate<string[]>(`performance.getEntriesByType('resource').map((r) => r.name)`), server);
     const since = await page.evaluate<number>('performance.now()');
     const lateness = await typeOnClock(page, QUERY);
     await page.waitFor(`${FIELD}.value === ${JSON.stringify(QUERY)}`, 20_000);
@@ -162,19 +167,31 @@ async function typeOnce(browser: BareBrowser, server: RunningCatalogueServer): P
   }
 }
 
+const inpOf = (run: Run) => Math.max(0, ...run.interactions.map((i) => i.duration));
+
 async function main(): Promise<void> {
+  const blank = typingBlankExport();
+  const blankServer = await startCatalogueServer({ port: 0, host: LOOPBACK, webDir: blank.webDir });
   const browser = await launchBareChromium();
-  const summary: { titles: number; inp: number; elements: number }[] = [];
+  const summary: { titles: number; inp: number; blankInp: number; elements: number }[] = [];
   try {
     for (const titles of CATALOGUES) {
       const server = await startBenchServer({ titles });
       try {
+        const blankUrl = `${blankServer.url}/?cards=${titles}`;
         const runs: Run[] = [];
-        for (let run = 0; run < RUNS; run++) runs.push(await within('typing run', RUN_BOUND_MS, typeOnce(browser, server)));
-        const inps = runs.map((r) => Math.max(0, ...r.interactions.map((i) => i.duration)));
+        const blanks: Run[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          blanks.push(await within('blank typing run', RUN_BOUND_MS, typeOnce(browser, blankUrl)));
+          runs.push(await within('typing run', RUN_BOUND_MS, typeOnce(browser, `${server.url}/search`, server)));
+        }
+        const inps = runs.map(inpOf);
+        const blankInps = blanks.map(inpOf);
         const elements = runs.map((r) => r.elementsBefore);
         const col = (values: string[]) => values.map((v) => v.padStart(8)).join('');
-        console.log(`\n${titles} titles: ${RUNS} runs at ${CPU_SLOWDOWN}× CPU, typing "${QUERY}", a key every ${KEY_EVERY_MS} ms on the clock`);
+        console.log(`\n${titles} titles: ${RUNS} runs at ${CPU_SLOWDOWN}× CPU, typing "${QUERY}", a key every ${KEY_EVERY_MS} ms on the clock, each after one on the blank typing page`);
+        console.log(`  blank page: INP                 ${col(blankInps.map(ms))}   p75 ${ms(percentile(blankInps, 75))}, median ${ms(median(blankInps))}`);
+        console.log(`  blank page: cards in document   ${col(blanks.map((r) => String(r.cardsBefore)))}`);
         console.log(`  list shown after (wall clock)   ${col(runs.map((r) => ms(r.listShownAt)))}`);
         console.log(`  slowest interaction (INP)       ${col(inps.map(ms))}   p75 ${ms(percentile(inps, 75))}, median ${ms(median(inps))}`);
         console.log(`  interactions seen (≥16 ms)      ${col(runs.map((r) => String(r.interactions.length)))}`);
@@ -189,22 +206,32 @@ async function main(): Promise<void> {
         console.log(
           `  slowest keystroke of each run, medians: ${part((i) => i.duration)} = input delay ${part((i) => i.inputDelay)} + handlers ${part((i) => i.handlers)} + rendering until paint ${part((i) => i.afterHandlers)}`,
         );
-        summary.push({ titles, inp: percentile(inps, 75), elements: median(elements) });
+        summary.push({ titles, inp: percentile(inps, 75), blankInp: percentile(blankInps, 75), elements: median(elements) });
       } finally {
         await server.close();
       }
     }
   } finally {
     await browser.close();
+    await blankServer.close();
+    blank.cleanUp();
   }
   console.log('\nSummary');
   const figures: Figure[] = [];
   for (const s of summary) {
     const met = s.inp <= TARGET_INP_MS;
-    console.log(`  => ${s.titles} titles: INP p75 of ${RUNS} runs ${ms(s.inp)} (target ≤ ${TARGET_INP_MS} ms: ${verdict(met)}); ${s.elements} elements (target under ${TARGET_ELEMENTS}: ${verdict(s.elements < TARGET_ELEMENTS)})`);
-    figures.push({ row: 'typing', part: `${s.titles / 1000}k`, now: ms(s.inp), met });
+    const ratio = s.inp / s.blankInp;
+    const ratioMet = ratio <= TARGET_BLANK_RATIO;
+    console.log(
+      `  => ${s.titles} titles: INP p75 of ${RUNS} runs ${ms(s.inp)} (target ≤ ${TARGET_INP_MS} ms: ${verdict(met)}) = ${ratio.toFixed(2)}× the blank typing page's ${ms(s.blankInp)} ` +
+        `(target ≤ ${TARGET_BLANK_RATIO}×: ${verdict(ratioMet)}); ${s.elements} elements (target under ${TARGET_ELEMENTS}: ${verdict(s.elements < TARGET_ELEMENTS)})`,
+    );
+    figures.push(
+      { row: 'typing', part: `${s.titles / 1000}k`, now: ms(s.inp), met },
+      { row: 'typing.blank', part: `${s.titles / 1000}k`, now: `${ratio.toFixed(2)}× (${ms(s.inp)} vs ${ms(s.blankInp)})`, met: ratioMet },
+    );
   }
-  saveFigures('search_typing', figures);
+  saveFigures('search_typing', figures, summary.map((s) => ({ name: `blank typing page, INP p75, ${s.titles / 1000}k cards, interleaved`, value: ms(s.blankInp) })));
 }
 
-runBench(main, 12 * 60_000);
+runBench(main, 18 * 60_000);

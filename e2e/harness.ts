@@ -15,6 +15,17 @@ export const ROOT = path.resolve(__dirname, '..');
 export const OUTPUT = path.join(ROOT, 'e2e', 'output');
 export const WEB_DIR = path.join(ROOT, 'dist');
 
+/** The phone every journey and bench runs on: a 390×844 touch screen at pixel ratio 2. */
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2, touch: true } as const;
+
+/** The phone as a Playwright browser context is given it. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: PHONE.width, height: PHONE.height },
+  hasTouch: PHONE.touch,
+  isMobile: true,
+  deviceScaleFactor: PHONE.deviceScaleFactor,
+};
+
 /** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
 export function chromiumPath(): string {
   const given = process.env.CHROMIUM_PATH;
@@ -65,7 +76,7 @@ export type Phone = {
  * clock, the page's timers run on a clock the journey can stop (see holdWait).
  */
 export async function openPhone(app: App, address = '/', options: BrowserContextOptions = {}, { ownClock = false } = {}): Promise<Phone> {
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, ...options });
+  const context = await app.browser.newContext({ ...PHONE_CONTEXT, ...options });
   const page = await context.newPage();
   if (ownClock) await page.clock.install();
   const errors: string[] = [];

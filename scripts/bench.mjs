@@ -12,6 +12,7 @@ import { benchSummaries, writeReport } from './bench_report.mjs';
 const OUTPUT = path.join('bench', 'output');
 const WEB_DIR = path.join(OUTPUT, 'web');
 const BLANK_DIR = path.join(OUTPUT, 'blank');
+const TYPING_BLANK_DIR = path.join(OUTPUT, 'blank-typing');
 const RESULTS_DIR = path.resolve(OUTPUT, 'results');
 // Each bench bounds itself; this only stops one that hangs.
 const SCRIPT_BOUND_MS = 20 * 60 * 1000;
@@ -22,6 +23,7 @@ const env = {
   CI: '1',
   BENCH_WEB_DIR: path.resolve(WEB_DIR),
   BENCH_BLANK_DIR: path.resolve(BLANK_DIR, 'dist'),
+  BENCH_TYPING_BLANK_DIR: path.resolve(TYPING_BLANK_DIR, 'dist'),
   BENCH_RESULTS_DIR: RESULTS_DIR,
 };
 // The export finds the catalogue on its own origin; a setting left in the shell would point it elsewhere.
@@ -29,11 +31,14 @@ delete env.EXPO_PUBLIC_CATALOGUE_URL;
 
 /** The rows the benches answer to, in order, with the figures of when they were set. */
 const ROWS = [
+  { key: 'cold.firstPosterDue', what: 'Home, first poster painted, from when the splash was due to end', filed: '790–910 ms', target: '≤ 300 ms at every size' },
+  { key: 'cold.lcpDue', what: 'Home LCP, from when the splash was due to end', filed: '840–980 ms', target: '≤ 500 ms at every size' },
   { key: 'cold.firstPoster', what: 'Home, first poster painted past the splash', filed: '604 ms / 881 ms / 1.26 s', target: '≤ 600 ms at every size' },
   { key: 'cold.lcp', what: 'Home LCP past the splash', filed: '845 ms / 1.65 s / 3.0 s', target: '≤ 1 s at every size' },
-  { key: 'cold.longestTask', what: 'Longest main-thread task at start', filed: '639 ms / 1.5–2.3 s (demo / 100k)', target: '≤ 200 ms' },
-  { key: 'cold.listTask', what: 'Long tasks from the catalogue list', filed: 'one of 1.5–2.3 s at 100k', target: 'none over 50 ms' },
+  { key: 'cold.longestTask', what: 'Longest main-thread task in the first 8 s, blank app interleaved', filed: '400–470 ms = 2.7–3.4× blank', target: '≤ 200 ms and ≤ 1.5× the blank app' },
+  { key: 'cold.listTask', what: 'Long tasks from the catalogue list (held, then let through)', filed: '58–131 ms in 3 of 4 runs at 100k', target: 'none over 50 ms, in every run' },
   { key: 'typing', what: 'Search typing INP (p75 of ≥ 11 runs)', filed: '112 ms at 100k', target: '≤ 80 ms' },
+  { key: 'typing.blank', what: 'Search typing INP vs a blank TextInput over a FlatList, interleaved', filed: '88 ms vs 56 ms = 1.55× at 100k', target: '≤ 1.2×' },
   { key: 'flick', what: 'Quick flick of the 20k search list (touch moves every 16 ms, not awaited)', filed: '84 ms / 17 %', target: '≤ 34 ms / ≤ 2 %' },
   { key: 'wire', what: 'Bytes of a cold start over the wire (JS + font)', filed: '232 KiB gz JS + 170 KiB icon font', target: '≤ 250 KiB in all, brotli where accepted' },
   { key: 'decode', what: 'Strict decode of the 20k /search body vs TextDecoder + JSON.parse', filed: '1.33×', target: '≤ 1.15×' },
@@ -156,6 +161,10 @@ if (exported && runSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', W
 }
 if (exported && runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), BLANK_DIR]) !== 0) {
   console.error('the blank app export failed');
+  process.exit(1);
+}
+if (exported && runSync('npx', ['tsx', path.join('bench', 'lib', 'export_blank.ts'), TYPING_BLANK_DIR, 'typing']) !== 0) {
+  console.error('the blank typing page export failed');
   process.exit(1);
 }
 const started = new Date().toISOString();

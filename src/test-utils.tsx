@@ -8,7 +8,7 @@ import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-contex
 import { MoviesBloc } from './Bloc/moviesbloc';
 import { MoviesProvider } from './Bloc/moviesprovider';
 import type { RootStackParamList } from './navigation';
-import { CatalogueStack } from './mainScreen';
+import { CatalogueStack } from './root_frame';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
 import { SafeFrame } from './platform/safe_frame';
 import { ApiProvider } from './resources/api_provider';

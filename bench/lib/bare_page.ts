@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { chromiumPath } from '../../e2e/harness';
-import { CPU_SLOWDOWN, PHONE_VIEWPORT } from './phone';
+import { CPU_SLOWDOWN, PHONE } from './phone';
 
 type Message = { id?: number; method?: string; sessionId?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string } };
 
@@ -100,8 +100,8 @@ export async function launchBareChromium(): Promise<BareBrowser> {
     const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const call = <T>(method: string, params: Record<string, unknown> = {}) => send<T>(method, params, sessionId);
     await call('Page.enable');
-    await call('Emulation.setDeviceMetricsOverride', { ...PHONE_VIEWPORT, deviceScaleFactor: 2, mobile: true });
-    await call('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await call('Emulation.setDeviceMetricsOverride', { width: PHONE.width, height: PHONE.height, deviceScaleFactor: PHONE.deviceScaleFactor, mobile: true });
+    await call('Emulation.setTouchEmulationEnabled', { enabled: PHONE.touch, maxTouchPoints: 5 });
     await call('Emulation.setCPUThrottlingRate', { rate: options.slowdown ?? CPU_SLOWDOWN });
     if (options.initScript !== undefined) await call('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
     const pageListeners: ((message: Message) => void)[] = [];
@@ -159,7 +159,8 @@ export async function launchBareChromium(): Promise<BareBrowser> {
     async close() {
       if (!gone) chrome.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // Chromium's helpers may still be writing into the profile as it goes.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -1,21 +1,20 @@
 /**
  * What the browser benchmarks share: the web export to serve, Debian's Chromium, a mid-range phone
- * (390×844, touch, CPU slowed 4× through CDP) and the statistics they print.
+ * (the journeys' PHONE of e2e/harness.ts, CPU slowed 4× through CDP) and the statistics they print.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { chromiumPath, ROOT } from '../../e2e/harness';
+import { chromiumPath, PHONE, PHONE_CONTEXT, ROOT } from '../../e2e/harness';
 import { startCatalogueServer, type CatalogueServerOptions, type RunningCatalogueServer } from '../../server/src/server';
 
-export { ROOT };
+export { PHONE, ROOT };
 
 /** `npm run bench` exports once into its own folder and passes it here; run alone, a bench uses dist/. */
 export const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(ROOT, 'dist'));
 export const CPU_SLOWDOWN = 4;
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const LOOPBACK = '127.0.0.1';
 
 export function requireWebExport(): string {
@@ -50,7 +49,7 @@ export type Phone = {
  */
 export async function openPhone(browser: Browser, options: { slowdown?: number; initScript?: string } = {}): Promise<Phone> {
   // The page's script policy forbids eval, which the benches' own probes (string predicates) need.
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, bypassCSP: true });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
   const page = await context.newPage();
   page.setDefaultTimeout(60_000);
   if (options.initScript !== undefined) await page.addInitScript(options.initScript);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { ScreenReaderText } from './assistive';
@@ -31,10 +31,14 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
   useReturnFocus();
   // The body ends above the keyboard, so all of its list can be scrolled into sight while one types.
   const keyboardInset = useKeyboardInset();
-  const close = (result?: R) => {
-    Keyboard.dismiss();
-    onClose(result);
-  };
+  // The same function for the page's life, so that a leading control built once need not change with each keystroke.
+  const close = useCallback(
+    (result?: R) => {
+      Keyboard.dismiss();
+      onClose(result);
+    },
+    [onClose],
+  );
 
   return (
     <View style={styles.page}>

@@ -11,6 +11,7 @@ import { Carousel } from '../platform/carousel';
 import { detach, detachSoon, useFetchesOnMount } from '../platform/detach';
 import { useSafeFrameSize } from '../platform/safe_frame';
 import { usePageHeading } from '../platform/page_heading';
+import { RenderedLater } from '../platform/rendered_later';
 import { headingProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { StandardLoader } from '../widgets/loader';
@@ -96,6 +97,8 @@ export function HomePage() {
     });
   };
 
+  // The first commit holds the frame, the tabs and the first spinners, and sends the page's requests;
+  // the content follows in the next task, while the answers are on their way.
   return (
     <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="home-content">
       <ScreenReaderText ref={heading} {...headingProps(1)}>Flickora</ScreenReaderText>
@@ -103,6 +106,7 @@ export function HomePage() {
         <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
         <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
       </View>
+      <RenderedLater placeholder={<Spinners featuredHeight={featuredHeight} />}>
       <View style={{ height: featuredHeight }}>
         {featured === undefined ? (
           <Centred />
@@ -128,6 +132,7 @@ export function HomePage() {
       <RecentData type={state.type} />
       <View style={styles.gap} />
       <TopData type={state.type} />
+      </RenderedLater>
     </PageFrame>
   );
 }
@@ -166,6 +171,20 @@ function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width
         </Pressable>
       )}
     />
+  );
+}
+
+/** What the content shows before it is built: the featured and genre boxes with their spinners. */
+function Spinners({ featuredHeight }: { featuredHeight: number }) {
+  return (
+    <>
+      <View style={{ height: featuredHeight }}>
+        <Centred />
+      </View>
+      <View style={styles.genreBox}>
+        <Centred />
+      </View>
+    </>
   );
 }
 

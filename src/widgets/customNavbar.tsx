@@ -1,5 +1,5 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MoviesProvider } from '../Bloc/moviesprovider';
@@ -11,8 +11,11 @@ import { Glyph } from './glyph';
 export const NAVBAR_WIDTH = 60;
 const ICON_GREY = '#9E9E9E';
 
-/** The bar along the left edge of the home, genre and details pages. */
-export function CustomNavbar() {
+/**
+ * The bar along the left edge of the home, genre and details pages. It takes nothing from its page,
+ * so a page that renders again with new data leaves it as it is.
+ */
+export const CustomNavbar = memo(function CustomNavbar() {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
 
@@ -29,6 +32,11 @@ export function CustomNavbar() {
       <Entry icon="menu" label="Menu" onPress={() => undefined} />
     </View>
   );
+});
+
+/** The bar's empty black column, standing in its place until the bar itself is built. */
+export function NavbarPlaceholder() {
+  return <View style={styles.bar} />;
 }
 
 /** The packaged logo, 30 wide and as high as the picture's own proportions make it. */

@@ -28,19 +28,11 @@ export class MovieSearch implements SearchDelegate<Movie> {
   constructor(readonly stream: MovieListStream) {}
 
   leading(close: (result?: Movie) => void) {
-    return (
-      <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
-        <Glyph name="arrow-back" size={24} color="#424242" />
-      </Pressable>
-    );
+    return <BackButton close={close} />;
   }
 
   actions(_query: string, setQuery: (query: string) => void) {
-    return (
-      <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
-        <Glyph name="clear" size={24} color="#424242" />
-      </Pressable>
-    );
+    return <ClearButton setQuery={setQuery} />;
   }
 
   suggestions(query: string) {
@@ -51,6 +43,23 @@ export class MovieSearch implements SearchDelegate<Movie> {
     return <MatchList stream={this.stream} query={query} />;
   }
 }
+
+// The bar's buttons take only functions that last as long as the page, so a keystroke leaves them as they are.
+const BackButton = memo(function BackButton({ close }: { close: (result?: Movie) => void }) {
+  return (
+    <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
+      <Glyph name="arrow-back" size={24} color="#424242" />
+    </Pressable>
+  );
+});
+
+const ClearButton = memo(function ClearButton({ setQuery }: { setQuery: (query: string) => void }) {
+  return (
+    <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
+      <Glyph name="clear" size={24} color="#424242" />
+    </Pressable>
+  );
+});
 
 function MatchList({ stream, query }: { stream: MovieListStream; query: string }) {
   const movies = useStream(stream, ALL)?.value;

@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 
 import { OverlayPage, useLoaderOverlay } from '../platform/loader_overlay';
 import { useSafeFrameSize } from '../platform/safe_frame';
+import { RenderedLater } from '../platform/rendered_later';
 import { landmarkProps } from '../platform/semantics';
-import { CustomNavbar, NAVBAR_WIDTH } from './customNavbar';
+import { CustomNavbar, NAVBAR_WIDTH, NavbarPlaceholder } from './customNavbar';
 
 /** The width of a page's content column: the safe frame less the navigation bar. */
 export function useColumnWidth(): number {
@@ -38,14 +39,18 @@ type PageFrameProps = {
 
 /**
  * The frame of the home, genre and details pages under their loading overlay: the navigation bar at the
- * left, beside it the vertically scrolling content column, the page's main landmark.
+ * left, beside it the vertically scrolling content column, the page's main landmark. The bar stands as its
+ * empty column in the first commit and is built in the next task.
  */
 export function PageFrame({ loading, loader, blur, testID, contentContainerStyle, children }: PageFrameProps) {
   const width = useColumnWidth();
   return (
     <OverlayPage loading={loading} loader={loader} blur={blur} style={styles.overlay}>
       <View style={styles.page}>
-        <CustomNavbar />
+        {/* The bar is built in the task after the page's first commit, which sends the page's own requests first. */}
+        <RenderedLater placeholder={<NavbarPlaceholder />}>
+          <CustomNavbar />
+        </RenderedLater>
         <ScrollView style={{ width }} contentContainerStyle={contentContainerStyle} testID={testID} {...landmarkProps('main')}>
           {children}
         </ScrollView>

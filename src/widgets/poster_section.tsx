@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Movie } from '../models/item_model';
@@ -15,8 +16,11 @@ type PosterSectionProps = {
   wait: () => Promise<void>;
 };
 
-/** A home page section: a heading with an arrow over a row of posters, under its own loading overlay. */
-export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
+/**
+ * A home page section: a heading with an arrow over a row of posters, under its own loading overlay.
+ * It renders again only when its own list changes, not with every other list the page receives.
+ */
+export const PosterSection = memo(function PosterSection({ heading, movies, wait }: PosterSectionProps) {
   const width = useColumnWidth();
   const navigation = useAppNavigation();
   // The section's own overlay, not the home page's.
@@ -39,7 +43,7 @@ export function PosterSection({ heading, movies, wait }: PosterSectionProps) {
       <PosterRow movies={movies} width={width} onOpen={open} />
     </OverlayPage>
   );
-}
+});
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 15 },

@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
+import { Text } from 'react-native';
+
+import { RenderedLater } from './rendered_later';
+
+/** Schedules a zero-delay task as it mounts, as a page schedules its requests. */
+function Scheduling({ log }: { log: string[] }) {
+  useLayoutEffect(() => {
+    setTimeout(() => log.push('page task'), 0);
+  }, [log]);
+  return null;
+}
+
+function Content({ log }: { log: string[] }) {
+  log.push('content built');
+  return <Text>content</Text>;
+}
+
+describe('RenderedLater', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the placeholder in the first commit and builds its children after the tasks the page scheduled as it mounted', async () => {
+    const log: string[] = [];
+    render(
+      <>
+        <Scheduling log={log} />
+        <RenderedLater placeholder={<Text>placeholder</Text>}>
+          <Content log={log} />
+        </RenderedLater>
+      </>,
+    );
+    expect(screen.getByText('placeholder')).toBeTruthy();
+    expect(screen.queryByText('content')).toBeNull();
+    expect(log).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(log).toEqual(['page task', 'content built']);
+    expect(screen.getByText('content')).toBeTruthy();
+    expect(screen.queryByText('placeholder')).toBeNull();
+  });
+});
