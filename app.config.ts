@@ -18,7 +18,9 @@ function nativeExportPlatforms(args: readonly string[]): string[] {
   const platforms = options.flatMap((option, index) => {
     const inline = /^--platform=(.+)$/.exec(option);
     if (inline) return [inline[1] as string];
-    return (option === '-p' || option === '--platform') && options[index + 1] !== undefined ? [options[index + 1] as string] : [];
+    return (option === '-p' || option === '--platform') && options[index + 1] !== undefined
+      ? [options[index + 1] as string]
+      : [];
   });
   const named = platforms.length === 0 || platforms.includes('all') ? ['android', 'ios'] : platforms;
   return named.filter((platform) => platform === 'android' || platform === 'ios');
@@ -50,10 +52,22 @@ const PRIVACY_MANIFEST = {
   NSPrivacyTrackingDomains: [],
   NSPrivacyCollectedDataTypes: [],
   NSPrivacyAccessedAPITypes: [
-    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'] },
-    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
-    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
-    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
   ],
 };
 
@@ -75,7 +89,8 @@ const config: ExpoConfig = {
     infoPlist: {
       UIViewControllerBasedStatusBarAppearance: false,
       // iOS asks once before the first connection to the local network, where the catalogue server usually is.
-      NSLocalNetworkUsageDescription: 'Flickora loads its films and series from the catalogue server on your local network.',
+      NSLocalNetworkUsageDescription:
+        'Flickora loads its films and series from the catalogue server on your local network.',
       // Only the system's HTTPS: no encryption of the app's own to declare for export.
       ITSAppUsesNonExemptEncryption: false,
     },
@@ -100,7 +115,14 @@ const config: ExpoConfig = {
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
-  web: { bundler: 'metro', favicon: './assets/favicon.png', output: 'single', backgroundColor: '#000000', themeColor: '#000000', name: 'Flickora' },
+  web: {
+    bundler: 'metro',
+    favicon: './assets/favicon.png',
+    output: 'single',
+    backgroundColor: '#000000',
+    themeColor: '#000000',
+    name: 'Flickora',
+  },
   plugins: [
     ['expo-status-bar', { style: 'light' }],
     [
@@ -119,7 +141,10 @@ const config: ExpoConfig = {
     // https links to the catalogue's web address open the app (universal links, Android App Links).
     ['./plugins/withAppLinks', { catalogueUrl }],
     // R8 and resource shrinking for release builds: smaller downloads; debug builds stay as they are.
-    ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } }],
+    [
+      'expo-build-properties',
+      { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } },
+    ],
     './plugins/withReleaseSigning',
   ],
 };

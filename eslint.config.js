@@ -5,6 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'server/dist/*', 'node_modules/*', 'e2e/output/*', 'server/data/*', 'bench/output/*', '.expo/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'server/dist/*',
+      'node_modules/*',
+      'e2e/output/*',
+      'server/data/*',
+      'bench/output/*',
+      '.expo/*',
+    ],
   },
 ]);

@@ -19,10 +19,15 @@ const ios = require('jest-expo/ios/jest-preset');
  * while the app's own `.web` files come first, its Platform.OS reads "web", and it lives in a browser window (jsdom).
  * The DOM itself is the journeys' part.
  */
-const [babelFiles, [babelJest, babelOptions]] = Object.entries(ios.transform).find(([, value]) => Array.isArray(value) && value[0] === 'babel-jest');
+const [babelFiles, [babelJest, babelOptions]] = Object.entries(ios.transform).find(
+  ([, value]) => Array.isArray(value) && value[0] === 'babel-jest',
+);
 
 const web = {
-  transform: { ...ios.transform, [babelFiles]: [babelJest, { ...babelOptions, plugins: [require.resolve('./jest.web-platform.js')] }] },
+  transform: {
+    ...ios.transform,
+    [babelFiles]: [babelJest, { ...babelOptions, plugins: [require.resolve('./jest.web-platform.js')] }],
+  },
   testEnvironment: 'jsdom',
   testEnvironmentOptions: { customExportConditions: ['require', 'react-native'] },
   setupFiles: [...ios.setupFiles, '<rootDir>/jest.web-globals.js'],

@@ -10,7 +10,8 @@ module.exports = function webPlatform({ types: t }) {
     visitor: {
       MemberExpression(member, state) {
         if (!state.filename || !state.filename.startsWith(path.join(state.cwd, 'src') + path.sep)) return;
-        if (member.matchesPattern('Platform.OS') || member.matchesPattern('process.env.EXPO_OS')) member.replaceWith(t.stringLiteral('web'));
+        if (member.matchesPattern('Platform.OS') || member.matchesPattern('process.env.EXPO_OS'))
+          member.replaceWith(t.stringLiteral('web'));
       },
     },
   };

@@ -11,6 +11,7 @@ module.exports = (request, options) => {
   // Jest also resolves its own configuration through here, without extensions.
   if (!options.rootDir || !options.extensions) return reactNativeResolver(request, options);
   const sources = path.join(options.rootDir, 'src');
-  if (options.basedir !== sources && !options.basedir.startsWith(sources + path.sep)) return reactNativeResolver(request, options);
+  if (options.basedir !== sources && !options.basedir.startsWith(sources + path.sep))
+    return reactNativeResolver(request, options);
   return reactNativeResolver(request, { ...options, extensions: [...webFirst, ...options.extensions] });
 };

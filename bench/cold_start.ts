@@ -22,7 +22,17 @@
 import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
 import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
 import { blankAppExport } from './lib/blank_app';
-import { checkCatalogue, CPU_SLOWDOWN, LOOPBACK, median, ms, runBench, startBenchServer, verdict, within } from './lib/phone';
+import {
+  checkCatalogue,
+  CPU_SLOWDOWN,
+  LOOPBACK,
+  median,
+  ms,
+  runBench,
+  startBenchServer,
+  verdict,
+  within,
+} from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
@@ -181,7 +191,10 @@ function readRun(probe: Probe): Run {
   const posters = after.filter(isPoster).map((p) => p.t);
   const firstPoster = posters.length > 0 ? Math.min(...posters) : NaN;
   // LCP's rule on what was painted after the splash: the largest element, the earliest on a tie.
-  const largest = after.reduce<ElementPaint | undefined>((best, p) => (!best || p.area > best.area || (p.area === best.area && p.t < best.t) ? p : best), undefined);
+  const largest = after.reduce<ElementPaint | undefined>(
+    (best, p) => (!best || p.area > best.area || (p.area === best.area && p.t < best.t) ? p : best),
+    undefined,
+  );
   return {
     probe,
     firstPoster: firstPoster - gone,
@@ -200,7 +213,10 @@ async function coldStart(browser: BareBrowser, server: RunningCatalogueServer, h
     await page.waitFor('window.__coldStart && window.__coldStart.shown !== null', RUN_BOUND_MS);
     if (list === undefined) {
       const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
-      checkCatalogue(probe.resources.map((r) => r.name), server);
+      checkCatalogue(
+        probe.resources.map((r) => r.name),
+        server,
+      );
       return readRun(probe);
     }
     const before = await untilQuiet(page, () => true);
@@ -208,7 +224,10 @@ async function coldStart(browser: BareBrowser, server: RunningCatalogueServer, h
     const releasedAt = before.now;
     await list.release();
     const probe = await untilQuiet(page, (p) => p.resources.some((r) => isSearch(r.name) && r.end > 0));
-    checkCatalogue(probe.resources.map((r) => r.name), server);
+    checkCatalogue(
+      probe.resources.map((r) => r.name),
+      server,
+    );
     return { ...readRun(probe), listTasks: probe.longTasks.filter((t) => t.t >= releasedAt).map((t) => t.duration) };
   } finally {
     await page.close();
@@ -230,7 +249,9 @@ async function blankStart(browser: BareBrowser, url: string): Promise<Blank> {
 
 const row = (name: string, values: readonly number[], format: (v: number) => string = ms) => {
   const missing = values.filter((v) => !Number.isFinite(v)).length;
-  console.log(`  ${name.padEnd(40)} ${values.map((v) => format(v).padStart(8)).join('')}   median ${format(median(values))}${missing ? ` of ${values.length - missing} runs` : ''}`);
+  console.log(
+    `  ${name.padEnd(40)} ${values.map((v) => format(v).padStart(8)).join('')}   median ${format(median(values))}${missing ? ` of ${values.length - missing} runs` : ''}`,
+  );
 };
 
 function shortName(address: string): string {
@@ -239,7 +260,9 @@ function shortName(address: string): string {
 }
 
 function taskList(durations: readonly number[]): string {
-  return durations.length === 0 ? `none over ${LONG_TASK_MS} ms` : `${durations.length}, longest ${ms(Math.max(...durations))}`;
+  return durations.length === 0
+    ? `none over ${LONG_TASK_MS} ms`
+    : `${durations.length}, longest ${ms(Math.max(...durations))}`;
 }
 
 function heldRuns(held: readonly Run[]): string {
@@ -272,32 +295,90 @@ async function main(): Promise<void> {
           runs.push(await within('cold start', RUN_BOUND_MS + 10_000, coldStart(browser, server, false)));
         }
         const held: Run[] = [];
-        for (let run = 0; run < HELD_RUNS; run++) held.push(await within('held list', RUN_BOUND_MS * 2, coldStart(browser, server, true)));
+        for (let run = 0; run < HELD_RUNS; run++)
+          held.push(await within('held list', RUN_BOUND_MS * 2, coldStart(browser, server, true)));
 
-        console.log(`\n${label} (${server.titleCount} titles): ${RUNS} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch, each after a blank app's; times from navigation`);
-        row('blank app: first contentful paint', blanks.map((b) => b.fcp));
-        row('blank app: LCP', blanks.map((b) => b.lcp));
-        row(`blank app: longest task in ${START_SPAN_MS / 1000} s`, blanks.map((b) => b.longestTask));
-        row('splash shown (page)', runs.map((r) => r.probe.splashShownAt ?? NaN));
-        row('splash due to end', runs.map((r) => (r.probe.splashShownAt ?? NaN) + SPLASH_MS));
-        row('splash gone', runs.map((r) => r.probe.splashGone ?? NaN));
-        row('splash left the page (times)', runs.map((r) => Math.floor(r.probe.splashChanges.length / 2)), String);
+        console.log(
+          `\n${label} (${server.titleCount} titles): ${RUNS} cold runs at ${CPU_SLOWDOWN}× CPU, 390×844 touch, each after a blank app's; times from navigation`,
+        );
+        row(
+          'blank app: first contentful paint',
+          blanks.map((b) => b.fcp),
+        );
+        row(
+          'blank app: LCP',
+          blanks.map((b) => b.lcp),
+        );
+        row(
+          `blank app: longest task in ${START_SPAN_MS / 1000} s`,
+          blanks.map((b) => b.longestTask),
+        );
+        row(
+          'splash shown (page)',
+          runs.map((r) => r.probe.splashShownAt ?? NaN),
+        );
+        row(
+          'splash due to end',
+          runs.map((r) => (r.probe.splashShownAt ?? NaN) + SPLASH_MS),
+        );
+        row(
+          'splash gone',
+          runs.map((r) => r.probe.splashGone ?? NaN),
+        );
+        row(
+          'splash left the page (times)',
+          runs.map((r) => Math.floor(r.probe.splashChanges.length / 2)),
+          String,
+        );
         // A handover from the page's splash to the app's that is not seamless shows as a gap.
-        row('no splash between two splashes', runs.map((r) => (r.probe.splashChanges.length >= 3 ? r.probe.splashChanges[2]! - r.probe.splashChanges[1]! : 0)));
-        row('home fully shown', runs.map((r) => r.probe.shown ?? NaN));
-        row('browser LCP (the splash picture counts)', runs.map((r) => r.probe.lcp.at(-1)?.t ?? NaN));
-        row(`longest task in ${START_SPAN_MS / 1000} s`, runs.map((r) => r.longestTask));
-        row('catalogue list answered', runs.map((r) => r.probe.resources.find((x) => isSearch(x.name))?.end ?? NaN));
+        row(
+          'no splash between two splashes',
+          runs.map((r) =>
+            r.probe.splashChanges.length >= 3 ? r.probe.splashChanges[2]! - r.probe.splashChanges[1]! : 0,
+          ),
+        );
+        row(
+          'home fully shown',
+          runs.map((r) => r.probe.shown ?? NaN),
+        );
+        row(
+          'browser LCP (the splash picture counts)',
+          runs.map((r) => r.probe.lcp.at(-1)?.t ?? NaN),
+        );
+        row(
+          `longest task in ${START_SPAN_MS / 1000} s`,
+          runs.map((r) => r.longestTask),
+        );
+        row(
+          'catalogue list answered',
+          runs.map((r) => r.probe.resources.find((x) => isSearch(x.name))?.end ?? NaN),
+        );
         console.log('  from when the splash was due to end:');
-        row('first poster painted', runs.map((r) => r.firstPosterDue));
-        row('LCP', runs.map((r) => r.lcpDue));
+        row(
+          'first poster painted',
+          runs.map((r) => r.firstPosterDue),
+        );
+        row(
+          'LCP',
+          runs.map((r) => r.lcpDue),
+        );
         console.log('  from when the splash left the page:');
-        row('first poster painted', runs.map((r) => r.firstPoster));
-        row('LCP', runs.map((r) => r.lcpHome));
-        console.log(`  long tasks from the catalogue list (${HELD_RUNS} runs, list held until the home page was quiet): ${held.map((r) => taskList(r.listTasks ?? [])).join('; ')}`);
+        row(
+          'first poster painted',
+          runs.map((r) => r.firstPoster),
+        );
+        row(
+          'LCP',
+          runs.map((r) => r.lcpHome),
+        );
+        console.log(
+          `  long tasks from the catalogue list (${HELD_RUNS} runs, list held until the home page was quiet): ${held.map((r) => taskList(r.listTasks ?? [])).join('; ')}`,
+        );
         const sample = runs.at(-1)!;
         console.log('  requests of the last run until the home page was shown (start → end):');
-        for (const r of sample.probe.resources.filter((x) => x.start <= (sample.probe.shown ?? Infinity)).slice(0, 14)) {
+        for (const r of sample.probe.resources
+          .filter((x) => x.start <= (sample.probe.shown ?? Infinity))
+          .slice(0, 14)) {
           console.log(`    ${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)}  ${shortName(r.name)}`);
         }
 
@@ -316,7 +397,12 @@ async function main(): Promise<void> {
           { row: 'cold.lcpDue', part: label, now: ms(lcpDue), met: lcpDue <= TARGET_LCP_DUE_MS },
           { row: 'cold.firstPoster', part: label, now: ms(poster), met: poster <= TARGET_POSTER_MS },
           { row: 'cold.lcp', part: label, now: ms(lcp), met: lcp <= TARGET_LCP_MS },
-          { row: 'cold.longestTask', part: label, now: `${ms(task)} = ${ratio.toFixed(2)}× blank's ${ms(blankTask)}`, met: taskMet },
+          {
+            row: 'cold.longestTask',
+            part: label,
+            now: `${ms(task)} = ${ratio.toFixed(2)}× blank's ${ms(blankTask)}`,
+            met: taskMet,
+          },
           { row: 'cold.listTask', part: label, now: heldRuns(held), met: listQuiet },
         );
         summary.push(
@@ -331,7 +417,12 @@ async function main(): Promise<void> {
     }
     console.log('\nMedians');
     for (const line of summary) console.log(line);
-    saveFigures('cold_start', figures, [{ name: `blank Expo app, longest task in the first ${START_SPAN_MS / 1000} s, interleaved`, value: blankTasks.join(', ') }]);
+    saveFigures('cold_start', figures, [
+      {
+        name: `blank Expo app, longest task in the first ${START_SPAN_MS / 1000} s, interleaved`,
+        value: blankTasks.join(', '),
+      },
+    ]);
   } finally {
     await browser.close();
     await blankServer.close();

@@ -25,7 +25,18 @@ import { decodeBody } from '../src/resources/charset';
 import { hasInexactNumbers, parseExact } from '../src/resources/json';
 import { launchBareChromium, type BareBrowser } from './lib/bare_page';
 import type { PageFigures } from './lib/decode_page';
-import { CPU_SLOWDOWN, launchChromium, LOOPBACK, median, openPhone, runBench, startBenchServer, verdict, WEB_DIR, within } from './lib/phone';
+import {
+  CPU_SLOWDOWN,
+  launchChromium,
+  LOOPBACK,
+  median,
+  openPhone,
+  runBench,
+  startBenchServer,
+  verdict,
+  WEB_DIR,
+  within,
+} from './lib/phone';
 
 const titles = Number(process.argv[2] ?? 20000);
 const runs = Math.max(7, Number(process.argv[3] ?? 11));
@@ -70,7 +81,12 @@ async function measureNode(bytes: Uint8Array, contentType: string | null, text: 
     // Alternated, so that all see the same state of the machine; the first two runs warm up.
     const a = time(() => JSON.parse(new TextDecoder().decode(bytes)));
     const b = time(() => readArrayBodyAtOnce(bytes, contentType, Movie.fromJson));
-    const c = await timeAsync(() => readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately }));
+    const c = await timeAsync(() =>
+      readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, {
+        sliceBytes: LIST_SLICE_BYTES,
+        yieldToPage: immediately,
+      }),
+    );
     const d = time(() => JSON.parse(text));
     const e = time(() => decodeBody(bytes, contentType));
     const f = time(() => hasInexactNumbers(text));
@@ -89,8 +105,12 @@ async function measureNode(bytes: Uint8Array, contentType: string | null, text: 
   const a = median(plain);
   console.log(`\nNode ${process.version}, runs: ${runs} each, medians`);
   console.log(`(a) TextDecoder + JSON.parse of the bytes:  ${a.toFixed(1)} ms`);
-  console.log(`(b) bytes -> records in one go:             ${median(atOnce).toFixed(1)} ms  (${(median(atOnce) / a).toFixed(2)} × (a))`);
-  console.log(`(c) bytes -> records in slices, no yields:  ${median(sliced).toFixed(1)} ms  (${(median(sliced) / a).toFixed(2)} × (a))`);
+  console.log(
+    `(b) bytes -> records in one go:             ${median(atOnce).toFixed(1)} ms  (${(median(atOnce) / a).toFixed(2)} × (a))`,
+  );
+  console.log(
+    `(c) bytes -> records in slices, no yields:  ${median(sliced).toFixed(1)} ms  (${(median(sliced) / a).toFixed(2)} × (a))`,
+  );
   console.log(
     `    stages alone: JSON.parse(text) ${median(parse).toFixed(1)} ms, charset ${median(decodeOnly).toFixed(1)} ms, ` +
       `number scan of the text ${median(scanOnly).toFixed(1)} ms, records ${median(recordsOnly).toFixed(1)} ms`,
@@ -114,10 +134,15 @@ async function bundlePage(): Promise<string> {
   return output.text;
 }
 
-const PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>decode</title><script src="/decode.js"></script></head><body></body></html>';
+const PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>decode</title><script src="/decode.js"></script></head><body></body></html>';
 
 /** A loopback server with the page, its bundle and the body, byte for byte with its Content-Type. */
-async function startPageServer(script: string, bytes: Uint8Array, contentType: string | null): Promise<{ url: string; server: Server }> {
+async function startPageServer(
+  script: string,
+  bytes: Uint8Array,
+  contentType: string | null,
+): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
     const send = (status: number, type: string | null, body: string | Uint8Array) => {
       response.writeHead(status, { ...(type === null ? {} : { 'Content-Type': type }), 'Cache-Control': 'no-store' });
@@ -188,7 +213,9 @@ async function measureChromium(bytes: Uint8Array, contentType: string | null, co
         console.log(line('(b) in one go', figures.atOnce));
         console.log(line('(c) in slices, no yields', figures.sliced));
         console.log(line('(d) in slices, yielding', figures.slicedYielding));
-        console.log(`    longest slice of (d): ${median(figures.longestSlice).toFixed(1)} ms [${spread(figures.longestSlice)}], ${figures.slices} slices`);
+        console.log(
+          `    longest slice of (d): ${median(figures.longestSlice).toFixed(1)} ms [${spread(figures.longestSlice)}], ${figures.slices} slices`,
+        );
         rows.push({
           platform: slowdown === 1 ? version : `${version}, CPU ${slowdown}× slower`,
           plain: a,
@@ -212,14 +239,18 @@ function spread(values: readonly number[]): string {
 
 function printSummary(rows: readonly Row[]): void {
   const width = Math.max(...rows.map((row) => row.platform.length), 'platform'.length);
-  console.log(`\nsummary: ${titles} titles; (a) TextDecoder + JSON.parse, (b) in one go (before), (c) in slices (now); target (c)/(a) ≤ ${TARGET_RATIO}×`);
+  console.log(
+    `\nsummary: ${titles} titles; (a) TextDecoder + JSON.parse, (b) in one go (before), (c) in slices (now); target (c)/(a) ≤ ${TARGET_RATIO}×`,
+  );
   console.log(
     `${'platform'.padEnd(width)}  ${'(a) ms'.padStart(8)}  ${'(b) ms'.padStart(8)}  ${'(b)/(a)'.padStart(7)}  ${'(c) ms'.padStart(8)}  ${'(c)/(a)'.padStart(7)}  target  longest slice`,
   );
   for (const row of rows) {
     const ratio = row.sliced / row.plain;
     const longest =
-      row.longestSlice === undefined ? '' : `${row.longestSlice.toFixed(1)} ms (≤ ${LONGEST_SLICE_TARGET_MS} ms: ${verdict(row.longestSlice <= LONGEST_SLICE_TARGET_MS)})`;
+      row.longestSlice === undefined
+        ? ''
+        : `${row.longestSlice.toFixed(1)} ms (≤ ${LONGEST_SLICE_TARGET_MS} ms: ${verdict(row.longestSlice <= LONGEST_SLICE_TARGET_MS)})`;
     console.log(
       `${row.platform.padEnd(width)}  ${row.plain.toFixed(1).padStart(8)}  ${row.atOnce.toFixed(1).padStart(8)}  ` +
         `${`${(row.atOnce / row.plain).toFixed(2)}×`.padStart(7)}  ${row.sliced.toFixed(1).padStart(8)}  ` +
@@ -259,7 +290,10 @@ async function startRun(browser: BareBrowser, url: string, origin: string): Prom
       const probe = await page.evaluate<StartProbe>('window.__start');
       if (Date.now() - started > START_BOUND_MS) throw new Error(`the app did not settle within ${START_BOUND_MS} ms`);
       if (probe.search === null) continue;
-      if (probe.search.origin !== origin) throw new Error(`the export asked ${probe.search.origin} for the list, not the server started here (${origin})`);
+      if (probe.search.origin !== origin)
+        throw new Error(
+          `the export asked ${probe.search.origin} for the list, not the server started here (${origin})`,
+        );
       const now = await page.evaluate<number>('performance.now()');
       const lastStart = Math.max(probe.search.end, ...probe.longTasks.map((task) => task.t + task.duration));
       if (now - lastStart >= QUIET_MS) return probe;
@@ -278,7 +312,8 @@ async function measureStart(browser: BareBrowser, counts: readonly number[], sta
       await startRun(browser, `${server.url}/`, server.url);
       for (let run = 0; run < startRuns; run++) probes.push(await startRun(browser, `${server.url}/`, server.url));
       const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((task) => task.duration));
-      const afterList = (probe: StartProbe) => probe.longTasks.filter((task) => task.t + task.duration > probe.search!.end);
+      const afterList = (probe: StartProbe) =>
+        probe.longTasks.filter((task) => task.t + task.duration > probe.search!.end);
       const all = probes.map((probe) => longest(probe.longTasks));
       const after = probes.map((probe) => longest(afterList(probe)));
       console.log(
@@ -306,8 +341,12 @@ async function main(): Promise<void> {
   }
   const text = new TextDecoder().decode(bytes);
   const count = readArrayBodyAtOnce(bytes, contentType, Movie.fromJson).length;
-  console.log(`/api/search: ${count} titles, ${(bytes.length / 1e6).toFixed(1)} MB, Content-Type ${contentType ?? 'none'}`);
-  console.log(`numbers JSON.parse cannot hand back exactly: ${hasInexactNumbers(text) ? 'some (exact reader)' : 'none'}`);
+  console.log(
+    `/api/search: ${count} titles, ${(bytes.length / 1e6).toFixed(1)} MB, Content-Type ${contentType ?? 'none'}`,
+  );
+  console.log(
+    `numbers JSON.parse cannot hand back exactly: ${hasInexactNumbers(text) ? 'some (exact reader)' : 'none'}`,
+  );
 
   if (process.env.DECODE_START !== 'only') {
     const rows = [await measureNode(bytes, contentType, text)];

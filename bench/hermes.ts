@@ -48,18 +48,34 @@ type EngineOutput = {
   error?: string;
 };
 
-type Body = { bytes: Buffer; contentType: string; etag: string; wire: { full: number; notModified: number; encoding: string } };
+type Body = {
+  bytes: Buffer;
+  contentType: string;
+  etag: string;
+  wire: { full: number; notModified: number; encoding: string };
+};
 
 /** One raw GET: the bytes that came over the wire (headers and body as sent) and the headers. */
-function rawGet(url: string, headers: http.OutgoingHttpHeaders): Promise<{ status: number; size: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: http.OutgoingHttpHeaders,
+): Promise<{ status: number; size: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = http.get(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
         const body = Buffer.concat(chunks);
-        const head = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n` + response.rawHeaders.reduce((text, value, i) => text + value + (i % 2 === 0 ? ': ' : '\r\n'), '') + '\r\n';
-        resolve({ status: response.statusCode ?? 0, size: Buffer.byteLength(head) + body.length, headers: response.headers, body });
+        const head =
+          `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n` +
+          response.rawHeaders.reduce((text, value, i) => text + value + (i % 2 === 0 ? ': ' : '\r\n'), '') +
+          '\r\n';
+        resolve({
+          status: response.statusCode ?? 0,
+          size: Buffer.byteLength(head) + body.length,
+          headers: response.headers,
+          body,
+        });
       });
       response.on('error', reject);
     });
@@ -99,7 +115,11 @@ function run(command: string, args: readonly string[]): Promise<string> {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.on('error', reject);
-    child.on('close', (status) => (status === 0 ? resolve(out) : reject(new Error(`${path.basename(command)} exited ${status}: ${err.slice(-2000)}`))));
+    child.on('close', (status) =>
+      status === 0
+        ? resolve(out)
+        : reject(new Error(`${path.basename(command)} exited ${status}: ${err.slice(-2000)}`)),
+    );
   });
 }
 
@@ -126,7 +146,11 @@ function mib(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-async function measureSize(titles: number, bundle: { hermes: string; node: string; before?: string }, figures: Figure[]): Promise<void> {
+async function measureSize(
+  titles: number,
+  bundle: { hermes: string; node: string; before?: string },
+  figures: Figure[],
+): Promise<void> {
   const body = await fetchBody(titles);
   const runs = RUNS[titles] ?? 3;
   const dataFile = (engine: string, code: string) => {
@@ -141,34 +165,69 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
   };
   const hermesData = dataFile('Hermes 0.12', bundle.hermes);
   const nodeData = dataFile(`Node ${process.version}`, bundle.node);
-  const outputs: { hermes: EngineOutput[]; node: EngineOutput[]; before: EngineOutput[] } = { hermes: [], node: [], before: [] };
+  const outputs: { hermes: EngineOutput[]; node: EngineOutput[]; before: EngineOutput[] } = {
+    hermes: [],
+    node: [],
+    before: [],
+  };
   const beforeData = bundle.before === undefined ? undefined : dataFile('Hermes 0.12, before', bundle.before);
-  console.log(`\n${titles} titles: /api/search ${mib(body.bytes.length)}, ${body.contentType}; ${ROUNDS} rounds of ${runs} runs per engine, Hermes then Node`);
+  console.log(
+    `\n${titles} titles: /api/search ${mib(body.bytes.length)}, ${body.contentType}; ${ROUNDS} rounds of ${runs} runs per engine, Hermes then Node`,
+  );
   for (let round = 0; round < ROUNDS; round++) {
-    outputs.hermes.push(lastJson(await within(`Hermes at ${titles}`, RUN_BOUND_MS, run(HERMES, ['-O', '-w', hermesData]))));
-    if (beforeData !== undefined) outputs.before.push(lastJson(await within(`Hermes before, at ${titles}`, RUN_BOUND_MS, run(HERMES, ['-O', '-w', beforeData]))));
-    outputs.node.push(lastJson(await within(`Node at ${titles}`, RUN_BOUND_MS, run(process.execPath, ['--expose-gc', '-e', NODE_RUNNER, nodeData]))));
+    outputs.hermes.push(
+      lastJson(await within(`Hermes at ${titles}`, RUN_BOUND_MS, run(HERMES, ['-O', '-w', hermesData]))),
+    );
+    if (beforeData !== undefined)
+      outputs.before.push(
+        lastJson(await within(`Hermes before, at ${titles}`, RUN_BOUND_MS, run(HERMES, ['-O', '-w', beforeData]))),
+      );
+    outputs.node.push(
+      lastJson(
+        await within(
+          `Node at ${titles}`,
+          RUN_BOUND_MS,
+          run(process.execPath, ['--expose-gc', '-e', NODE_RUNNER, nodeData]),
+        ),
+      ),
+    );
   }
   const all = (engine: EngineOutput[], name: string) => engine.flatMap((output) => output.figures[name] ?? []);
   for (const engine of [outputs.hermes, outputs.node]) {
-    if (engine[0]!.count !== titles) throw new Error(`${engine[0]!.engine} read ${engine[0]!.count} titles, not ${titles}`);
+    if (engine[0]!.count !== titles)
+      throw new Error(`${engine[0]!.engine} read ${engine[0]!.count} titles, not ${titles}`);
   }
 
   const h = (name: string) => median(all(outputs.hermes, name));
   const v = (name: string) => median(all(outputs.node, name));
   const line = (label: string, values: readonly number[], floor?: number) => {
     const m = median(values);
-    console.log(`    ${label.padEnd(52)} ${m.toFixed(1).padStart(8)} ms [${spread(values)}]${floor === undefined ? '' : `  ${(m / floor).toFixed(2)}×`}`);
+    console.log(
+      `    ${label.padEnd(52)} ${m.toFixed(1).padStart(8)} ms [${spread(values)}]${floor === undefined ? '' : `  ${(m / floor).toFixed(2)}×`}`,
+    );
   };
-  for (const [name, engine] of [['Hermes 0.12 (-O)', outputs.hermes], [`Node ${process.version}`, outputs.node]] as const) {
+  for (const [name, engine] of [
+    ['Hermes 0.12 (-O)', outputs.hermes],
+    [`Node ${process.version}`, outputs.node],
+  ] as const) {
     const floor = median(all(engine, 'parse'));
-    console.log(`  ${name}, medians [range] of ${all(engine, 'parse').length} runs; × against its JSON.parse of the text`);
+    console.log(
+      `  ${name}, medians [range] of ${all(engine, 'parse').length} runs; × against its JSON.parse of the text`,
+    );
     line('JSON.parse of the text (floor)', all(engine, 'parse'), floor);
     if (engine === outputs.node) line('TextDecoder + JSON.parse of the bytes', all(engine, 'plain'), floor);
     line("decoding alone (the phone reader's: bytes to text)", all(engine, 'decode'), floor);
     line('phone reader, bytes to records in slices', all(engine, 'phoneRead'), floor);
-    line('phone reader, less its decoding alone', all(engine, 'phoneRead').map((value, i) => value - (all(engine, 'decode')[i] ?? NaN)), floor);
-    line(`browser reader in slices${engine === outputs.hermes ? ', its decoding taken out' : ''}`, all(engine, 'bytesRead'), floor);
+    line(
+      'phone reader, less its decoding alone',
+      all(engine, 'phoneRead').map((value, i) => value - (all(engine, 'decode')[i] ?? NaN)),
+      floor,
+    );
+    line(
+      `browser reader in slices${engine === outputs.hermes ? ', its decoding taken out' : ''}`,
+      all(engine, 'bytesRead'),
+      floor,
+    );
     if (engine === outputs.hermes) line('    (the decoding taken out)', all(engine, 'bytesDecoding'));
     line('records alone, from parsed JSON', all(engine, 'records'), floor);
     line('longest slice, phone reader', all(engine, 'phoneSlice'));
@@ -181,7 +240,9 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
   }
   if (outputs.before.length > 0) {
     const floor = median(all(outputs.before, 'parse'));
-    console.log(`  Hermes 0.12 (-O), the code before (${process.env.HERMES_BEFORE}), in the same rounds; its reader is the browser's`);
+    console.log(
+      `  Hermes 0.12 (-O), the code before (${process.env.HERMES_BEFORE}), in the same rounds; its reader is the browser's`,
+    );
     line('JSON.parse of the text (floor)', all(outputs.before, 'parse'), floor);
     line('its reader in slices, its decoding taken out', all(outputs.before, 'bytesRead'), floor);
     line('    (the decoding taken out)', all(outputs.before, 'bytesDecoding'));
@@ -190,10 +251,14 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
     line('page push (200, read anew; it had no other)', all(outputs.before, 'push200'));
     console.log(`    held list: ${mib(median(outputs.before.map((output) => output.heldBytes)))} of the engine's heap`);
   }
-  console.log(`  on the wire per push (${body.wire.encoding}): ${body.wire.full} bytes when read anew, ${body.wire.notModified} bytes for a 304`);
+  console.log(
+    `  on the wire per push (${body.wire.encoding}): ${body.wire.full} bytes when read anew, ${body.wire.notModified} bytes for a 304`,
+  );
 
   const size = `${titles / 1000}k`;
-  const withoutDecoding = median(all(outputs.hermes, 'phoneRead').map((value, i) => value - (all(outputs.hermes, 'decode')[i] ?? NaN)));
+  const withoutDecoding = median(
+    all(outputs.hermes, 'phoneRead').map((value, i) => value - (all(outputs.hermes, 'decode')[i] ?? NaN)),
+  );
   const hermesRatio = withoutDecoding / h('parse');
   figures.push({
     row: 'hermes.read',
@@ -204,7 +269,12 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
     unit: '×',
     baseline: { name: "Hermes' JSON.parse of the text", value: 1 },
   });
-  figures.push({ row: 'hermes.slice', part: `${size}, phone reader`, now: `${h('phoneSlice').toFixed(0)} ms`, met: h('phoneSlice') <= LONGEST_SLICE_TARGET_MS });
+  figures.push({
+    row: 'hermes.slice',
+    part: `${size}, phone reader`,
+    now: `${h('phoneSlice').toFixed(0)} ms`,
+    met: h('phoneSlice') <= LONGEST_SLICE_TARGET_MS,
+  });
   const v8Ratio = v('bytesRead') / v('plain');
   const plainV8 = { name: 'TextDecoder + JSON.parse in V8', value: 1 };
   figures.push({
@@ -216,8 +286,18 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
     unit: '×',
     baseline: plainV8,
   });
-  figures.push({ row: 'hermes.memory', part: size, now: mib(median(outputs.hermes.map((output) => output.heldBytes))), met: true });
-  figures.push({ row: 'hermes.filter', part: `${size}, first / later keystroke`, now: `${h('firstKey').toFixed(0)} / ${h('laterKey').toFixed(0)} ms`, met: h('laterKey') <= 50 });
+  figures.push({
+    row: 'hermes.memory',
+    part: size,
+    now: mib(median(outputs.hermes.map((output) => output.heldBytes))),
+    met: true,
+  });
+  figures.push({
+    row: 'hermes.filter',
+    part: `${size}, first / later keystroke`,
+    now: `${h('firstKey').toFixed(0)} / ${h('laterKey').toFixed(0)} ms`,
+    met: h('laterKey') <= 50,
+  });
   figures.push({
     row: 'push',
     part: `${size}, Hermes, unchanged list`,
@@ -231,20 +311,27 @@ async function measureSize(titles: number, bundle: { hermes: string; node: strin
 
 async function main(): Promise<void> {
   mkdirSync(OUTPUT, { recursive: true });
-  const version = execFileSync(HERMES, ['--version']).toString().match(/Hermes release version: (\S+)/)?.[1] ?? 'unknown';
+  const version =
+    execFileSync(HERMES, ['--version'])
+      .toString()
+      .match(/Hermes release version: (\S+)/)?.[1] ?? 'unknown';
   const entry = path.join(__dirname, 'lib', 'hermes_entry.ts');
   // Each engine gets the code as its platform's build would: lowered for Hermes 0.12, as it is for V8.
   const before = process.env.HERMES_BEFORE;
   const bundle = {
     hermes: await bundleForHermes(entry),
     node: await bundleForHermes(entry, false),
-    before: before === undefined ? undefined : await bundleForHermes(path.join(before, 'bench', 'lib', 'hermes_entry.ts')),
+    before:
+      before === undefined ? undefined : await bundleForHermes(path.join(before, 'bench', 'lib', 'hermes_entry.ts')),
   };
-  console.log(`Hermes ${version} (${HERMES}), bundle ${(bundle.hermes.length / 1024).toFixed(0)} KiB; Node ${process.version}`);
+  console.log(
+    `Hermes ${version} (${HERMES}), bundle ${(bundle.hermes.length / 1024).toFixed(0)} KiB; Node ${process.version}`,
+  );
   const figures: Figure[] = [];
   for (const titles of SIZES) await measureSize(titles, bundle, figures);
   console.log('\nsummary');
-  for (const figure of figures) console.log(`  ${figure.row.padEnd(14)} ${figure.part.padEnd(36)} ${figure.now.padEnd(60)} ${verdict(figure.met)}`);
+  for (const figure of figures)
+    console.log(`  ${figure.row.padEnd(14)} ${figure.part.padEnd(36)} ${figure.now.padEnd(60)} ${verdict(figure.met)}`);
   saveFigures('hermes', figures, []);
 }
 

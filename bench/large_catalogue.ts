@@ -116,7 +116,10 @@ class ArrayValidator {
   }
 }
 
-function fetchSearch(port: number, encoding: string | undefined): Promise<{ status: number; bytes: number; firstByteMs: number; totalMs: number; count: number; lastId: number }> {
+function fetchSearch(
+  port: number,
+  encoding: string | undefined,
+): Promise<{ status: number; bytes: number; firstByteMs: number; totalMs: number; count: number; lastId: number }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = request(
@@ -127,7 +130,8 @@ function fetchSearch(port: number, encoding: string | undefined): Promise<{ stat
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
         const coding = res.headers['content-encoding'];
-        const decoded = coding === 'br' ? res.pipe(createBrotliDecompress()) : coding === 'gzip' ? res.pipe(createGunzip()) : res;
+        const decoded =
+          coding === 'br' ? res.pipe(createBrotliDecompress()) : coding === 'gzip' ? res.pipe(createGunzip()) : res;
         let expected = -1;
         decoded.on('data', (c: Buffer) => {
           try {
@@ -146,7 +150,14 @@ function fetchSearch(port: number, encoding: string | undefined): Promise<{ stat
             reject(error);
             return;
           }
-          resolve({ status: res.statusCode ?? 0, bytes, firstByteMs, totalMs: performance.now() - started, count: expected, lastId: validator.ids[validator.ids.length - 1] ?? 0 });
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes,
+            firstByteMs,
+            totalMs: performance.now() - started,
+            count: expected,
+            lastId: validator.ids[validator.ids.length - 1] ?? 0,
+          });
         });
         decoded.on('error', reject);
       },
@@ -171,7 +182,10 @@ function timedGet(port: number, path: string): Promise<number> {
 async function measure(titles: number): Promise<void> {
   const dbPath = join(DATA_DIR, `generated-${titles}-1.sqlite`);
   const fresh = !existsSync(dbPath);
-  const proc = fork(__filename, [CHILD_FLAG, String(titles)], { execArgv: [...process.execArgv, '--expose-gc'], stdio: 'inherit' });
+  const proc = fork(__filename, [CHILD_FLAG, String(titles)], {
+    execArgv: [...process.execArgv, '--expose-gc'],
+    stdio: 'inherit',
+  });
   const messages: { kind: string; [key: string]: unknown }[] = [];
   const waiting: (() => void)[] = [];
   proc.on('message', (m: { kind: string }) => {
@@ -203,16 +217,33 @@ async function measure(titles: number): Promise<void> {
   waits.sort((a, b) => a - b);
 
   const line = (label: string, value: string) => console.log(`  ${label.padEnd(44)} ${value}`);
-  console.log(`\n${titles.toLocaleString('en')} titles${fresh ? ' (database built in this run)' : ' (database reused)'}`);
+  console.log(
+    `\n${titles.toLocaleString('en')} titles${fresh ? ' (database built in this run)' : ' (database reused)'}`,
+  );
   line('listening after', `${(listening.listeningMs / 1000).toFixed(1)} s`);
   line('shared bodies built and compressed after', `${(report.readyMs / 1000).toFixed(1)} s`);
-  line('memory when ready: rss / heap / buffers', `${(report.memory.rss / MB).toFixed(0)} / ${(report.memory.heapUsed / MB).toFixed(0)} / ${(report.memory.arrayBuffers / MB).toFixed(0)} MB`);
-  line('event loop delay while building: p99 / max', `${report.loopDelayP99Ms.toFixed(0)} / ${report.loopDelayMaxMs.toFixed(0)} ms`);
-  line('/api/genre/list while building: median / max', `${(waits[waits.length >> 1] ?? NaN).toFixed(1)} / ${(waits[waits.length - 1] ?? NaN).toFixed(1)} ms over ${waits.length} requests`);
-  line('first /api/search (br, sent during the build)', `${first.status}, first byte ${(first.firstByteMs / 1000).toFixed(1)} s, ${first.count} titles valid`);
+  line(
+    'memory when ready: rss / heap / buffers',
+    `${(report.memory.rss / MB).toFixed(0)} / ${(report.memory.heapUsed / MB).toFixed(0)} / ${(report.memory.arrayBuffers / MB).toFixed(0)} MB`,
+  );
+  line(
+    'event loop delay while building: p99 / max',
+    `${report.loopDelayP99Ms.toFixed(0)} / ${report.loopDelayMaxMs.toFixed(0)} ms`,
+  );
+  line(
+    '/api/genre/list while building: median / max',
+    `${(waits[waits.length >> 1] ?? NaN).toFixed(1)} / ${(waits[waits.length - 1] ?? NaN).toFixed(1)} ms over ${waits.length} requests`,
+  );
+  line(
+    'first /api/search (br, sent during the build)',
+    `${first.status}, first byte ${(first.firstByteMs / 1000).toFixed(1)} s, ${first.count} titles valid`,
+  );
   for (const encoding of [undefined, 'gzip', 'br']) {
     const r = await fetchSearch(listening.port, encoding);
-    line(`/api/search ${encoding ?? 'identity'}`, `${r.status}, ${(r.bytes / MB).toFixed(1)} MB, first byte ${r.firstByteMs.toFixed(0)} ms, all in ${(r.totalMs / 1000).toFixed(1)} s, ${r.count} titles valid, last id ${r.lastId}`);
+    line(
+      `/api/search ${encoding ?? 'identity'}`,
+      `${r.status}, ${(r.bytes / MB).toFixed(1)} MB, first byte ${r.firstByteMs.toFixed(0)} ms, all in ${(r.totalMs / 1000).toFixed(1)} s, ${r.count} titles valid, last id ${r.lastId}`,
+    );
     if (r.status !== 200 || r.count !== titles) process.exitCode = 1;
   }
   proc.send({ kind: 'stop' });

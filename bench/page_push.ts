@@ -77,11 +77,18 @@ async function settle(page: BarePage, count: number, origin: string): Promise<Pr
     busy.push({ at: Date.now(), task: (await mainThread(page)).task });
     if (seen.searches.length < count) continue;
     const elsewhere = seen.searches.find((search) => search.origin !== origin);
-    if (elsewhere) throw new Error(`the export asked ${elsewhere.origin} for the list, not the server started here (${origin})`);
+    if (elsewhere)
+      throw new Error(`the export asked ${elsewhere.origin} for the list, not the server started here (${origin})`);
     const now = await page.evaluate<number>('performance.now()');
-    const last = Math.max(...seen.searches.map((search) => search.end), ...seen.longTasks.map((task) => task.t + task.duration));
+    const last = Math.max(
+      ...seen.searches.map((search) => search.end),
+      ...seen.longTasks.map((task) => task.t + task.duration),
+    );
     const second = busy.find((sample) => sample.at >= Date.now() - IDLE_WINDOW_MS);
-    const idle = second !== undefined && busy[0]!.at <= Date.now() - IDLE_WINDOW_MS && busy[busy.length - 1]!.task - second.task <= IDLE_WINDOW_MS * IDLE_SHARE;
+    const idle =
+      second !== undefined &&
+      busy[0]!.at <= Date.now() - IDLE_WINDOW_MS &&
+      busy[busy.length - 1]!.task - second.task <= IDLE_WINDOW_MS * IDLE_SHARE;
     if (now - last >= QUIET_MS && idle) return seen;
   }
 }
@@ -149,11 +156,18 @@ async function main(): Promise<void> {
           now.push(await pushRun(browser, url, server.url, true));
           before.push(await pushRun(browser, url, server.url, false));
         }
-        console.log(`\n${server.titleCount} titles, ${runs} runs each, alternated; medians [range], from the tap on Home`);
-        for (const [name, pushes] of [['list unchanged, ETag sent back (now)', now], ['the same push without the ETag (before)', before]] as const) {
+        console.log(
+          `\n${server.titleCount} titles, ${runs} runs each, alternated; medians [range], from the tap on Home`,
+        );
+        for (const [name, pushes] of [
+          ['list unchanged, ETag sent back (now)', now],
+          ['the same push without the ETag (before)', before],
+        ] as const) {
           const statuses = [...new Set(pushes.map((push) => push.status))].join('/');
           console.log(
-            `  ${name.padEnd(42)} /api/search ${statuses} ${median(pushes.map((p) => p.bytes)).toFixed(0).padStart(9)} B on the wire; ` +
+            `  ${name.padEnd(42)} /api/search ${statuses} ${median(pushes.map((p) => p.bytes))
+              .toFixed(0)
+              .padStart(9)} B on the wire; ` +
               `main thread ${median(pushes.map((p) => p.busy)).toFixed(0)} ms [${spread(pushes.map((p) => p.busy))}] (script ${median(pushes.map((p) => p.script)).toFixed(0)}), ` +
               `longest task ${median(pushes.map((p) => p.longest)).toFixed(0)} ms, quiet after ${median(pushes.map((p) => p.toQuiet)).toFixed(0)} ms`,
           );

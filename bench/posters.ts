@@ -12,7 +12,19 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { CPU_SLOWDOWN, LOOPBACK, launchChromium, median, openPhone, runBench, startBenchServer, verdict, watchCatalogue, within, type Phone } from './lib/phone';
+import {
+  CPU_SLOWDOWN,
+  LOOPBACK,
+  launchChromium,
+  median,
+  openPhone,
+  runBench,
+  startBenchServer,
+  verdict,
+  watchCatalogue,
+  within,
+  type Phone,
+} from './lib/phone';
 import { saveFigures } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
@@ -31,11 +43,14 @@ function countingProxy(upstreamPort: number): Promise<{ url: string; hits: Map<s
   const hits = new Map<string, number[]>();
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const upstream = request({ host: LOOPBACK, port: upstreamPort, path: req.url, method: req.method, headers: req.headers }, (answer) => {
-      if (PICTURE.test(path)) hits.set(path, [...(hits.get(path) ?? []), answer.statusCode ?? 0]);
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
+    const upstream = request(
+      { host: LOOPBACK, port: upstreamPort, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        if (PICTURE.test(path)) hits.set(path, [...(hits.get(path) ?? []), answer.statusCode ?? 0]);
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
     upstream.on('error', () => {
       if (!res.headersSent) res.writeHead(502);
       res.end();
@@ -43,7 +58,9 @@ function countingProxy(upstreamPort: number): Promise<{ url: string; hits: Map<s
     req.pipe(upstream);
   });
   return new Promise((resolve) =>
-    server.listen(0, LOOPBACK, () => resolve({ url: `http://${LOOPBACK}:${(server.address() as AddressInfo).port}`, hits, server })),
+    server.listen(0, LOOPBACK, () =>
+      resolve({ url: `http://${LOOPBACK}:${(server.address() as AddressInfo).port}`, hits, server }),
+    ),
   );
 }
 
@@ -86,7 +103,12 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function homeShown(page: Page): Promise<void> {
-  await page.getByTestId('section-Top Rated').filter({ visible: true }).locator('img').first().waitFor({ timeout: STEP_BOUND_MS });
+  await page
+    .getByTestId('section-Top Rated')
+    .filter({ visible: true })
+    .locator('img')
+    .first()
+    .waitFor({ timeout: STEP_BOUND_MS });
   await settle(page);
 }
 
@@ -108,7 +130,9 @@ async function renderCosts(): Promise<void> {
   try {
     const lists = (await (await fetch(`${server.apiUrl}/fetch?type=Movie`)).json()) as Record<string, unknown>;
     const titles = Object.values(lists).flatMap((list) => (Array.isArray(list) ? (list as { image?: unknown }[]) : []));
-    const images = [...new Set(titles.map((t) => t.image))].filter((u): u is string => typeof u === 'string' && u.includes('/images/poster/'));
+    const images = [...new Set(titles.map((t) => t.image))].filter(
+      (u): u is string => typeof u === 'string' && u.includes('/images/poster/'),
+    );
     if (images.length < 30) throw new Error(`only ${images.length} posters in the lists`);
     const alone = images.slice(0, 10);
     const together = images.slice(10, 30);
@@ -119,8 +143,12 @@ async function renderCosts(): Promise<void> {
     const batch = performance.now() - batchStart;
     const again: { ms: number; bytes: number; type: string }[] = [];
     for (const url of alone) again.push(await timedGet(url));
-    console.log(`Posters of a 20 000-title catalogue on a server just started (${again[0]?.type}, median ${(median(again.map((a) => a.bytes)) / 1024).toFixed(1)} KiB)`);
-    console.log(`  first request, one at a time: median ${median(first).toFixed(1)} ms; ${together.length} at once: ${batch.toFixed(0)} ms in all`);
+    console.log(
+      `Posters of a 20 000-title catalogue on a server just started (${again[0]?.type}, median ${(median(again.map((a) => a.bytes)) / 1024).toFixed(1)} KiB)`,
+    );
+    console.log(
+      `  first request, one at a time: median ${median(first).toFixed(1)} ms; ${together.length} at once: ${batch.toFixed(0)} ms in all`,
+    );
     console.log(`  served again from memory:     median ${median(again.map((a) => a.ms)).toFixed(1)} ms\n`);
   } finally {
     await server.close();
@@ -142,7 +170,12 @@ const STEPS: Step[] = [
     async act(page) {
       await page.getByTestId('section-Recent').filter({ visible: true }).getByRole('button').first().tap();
       await page.waitForURL(/\/title\/\d+$/, { timeout: STEP_BOUND_MS });
-      await page.getByTestId('similar-grid').filter({ visible: true }).locator('img').first().waitFor({ timeout: STEP_BOUND_MS });
+      await page
+        .getByTestId('similar-grid')
+        .filter({ visible: true })
+        .locator('img')
+        .first()
+        .waitFor({ timeout: STEP_BOUND_MS });
       await settle(page);
     },
   },
@@ -157,7 +190,9 @@ const STEPS: Step[] = [
     name: 'a new home page (navigation bar)',
     async act(page) {
       await page.getByTestId('navbar').filter({ visible: true }).getByRole('button', { name: 'Home' }).tap();
-      await page.waitForFunction(`document.querySelectorAll('[data-testid="home-content"]').length >= 2`, undefined, { timeout: STEP_BOUND_MS });
+      await page.waitForFunction(`document.querySelectorAll('[data-testid="home-content"]').length >= 2`, undefined, {
+        timeout: STEP_BOUND_MS,
+      });
       await homeShown(page);
     },
   },
@@ -172,7 +207,12 @@ const STEPS: Step[] = [
         .first();
       await chip.tap();
       await page.waitForURL(/\/genre\/(Movie|Season)\/\d+$/, { timeout: STEP_BOUND_MS });
-      await page.getByTestId('genre-content').filter({ visible: true }).locator('img').first().waitFor({ timeout: STEP_BOUND_MS });
+      await page
+        .getByTestId('genre-content')
+        .filter({ visible: true })
+        .locator('img')
+        .first()
+        .waitFor({ timeout: STEP_BOUND_MS });
       await settle(page);
     },
   },
@@ -180,7 +220,12 @@ const STEPS: Step[] = [
     name: 'reload of the genre page',
     async act(page) {
       await page.reload();
-      await page.getByTestId('genre-content').filter({ visible: true }).locator('img').first().waitFor({ timeout: STEP_BOUND_MS });
+      await page
+        .getByTestId('genre-content')
+        .filter({ visible: true })
+        .locator('img')
+        .first()
+        .waitFor({ timeout: STEP_BOUND_MS });
       await settle(page);
     },
   },
@@ -204,7 +249,9 @@ async function journey(phone: Phone, url: string, hits: Map<string, number[]>): 
 }
 
 /** Requests, step by step, for pictures that an earlier request of the run had already fetched. */
-function repeats(seen: readonly Seen[]): { step: string; network: number; repeatedNetwork: number; cached: number; all: number }[] {
+function repeats(
+  seen: readonly Seen[],
+): { step: string; network: number; repeatedNetwork: number; cached: number; all: number }[] {
   const fetched = new Set<string>();
   return STEPS.map(({ name }) => {
     const mine = seen.filter((s) => s.step === name);
@@ -244,21 +291,32 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  console.log(`Picture requests along the journey: ${RUNS} runs, fresh context each, ${CPU_SLOWDOWN}× CPU, demo catalogue`);
-  console.log(`  ${'step'.padEnd(36)} ${'requests'.padStart(9)} ${'network'.padStart(8)} ${'repeated'.padStart(9)} ${'cache'.padStart(6)}   (medians; repeated: network requests for a picture fetched before)`);
+  console.log(
+    `Picture requests along the journey: ${RUNS} runs, fresh context each, ${CPU_SLOWDOWN}× CPU, demo catalogue`,
+  );
+  console.log(
+    `  ${'step'.padEnd(36)} ${'requests'.padStart(9)} ${'network'.padStart(8)} ${'repeated'.padStart(9)} ${'cache'.padStart(6)}   (medians; repeated: network requests for a picture fetched before)`,
+  );
   const perRun = results.map((r) => repeats(r.seen));
   STEPS.forEach(({ name }, index) => {
-    const col = (pick: (row: ReturnType<typeof repeats>[number]) => number) => String(median(perRun.map((rows) => pick(rows[index]!)))).padStart(8);
-    console.log(`  ${name.padEnd(36)} ${col((r) => r.all).padStart(9)} ${col((r) => r.network)} ${col((r) => r.repeatedNetwork).padStart(9)} ${col((r) => r.cached).padStart(6)}`);
+    const col = (pick: (row: ReturnType<typeof repeats>[number]) => number) =>
+      String(median(perRun.map((rows) => pick(rows[index]!)))).padStart(8);
+    console.log(
+      `  ${name.padEnd(36)} ${col((r) => r.all).padStart(9)} ${col((r) => r.network)} ${col((r) => r.repeatedNetwork).padStart(9)} ${col((r) => r.cached).padStart(6)}`,
+    );
   });
   const browserRepeats = perRun.map((rows) => rows.reduce((sum, row) => sum + row.repeatedNetwork, 0));
   console.log(`  repeated picture requests the browser sent to the network, per run: ${browserRepeats.join(', ')}`);
   // The browser's own favicon fetcher is counted apart from the pictures that the app shows.
   const repeatsOf = (hits: Map<string, number[]>, favicon: boolean) =>
-    [...hits].filter(([path]) => path.endsWith('/favicon.ico') === favicon).reduce((sum, [, statuses]) => sum + statuses.length - 1, 0);
+    [...hits]
+      .filter(([path]) => path.endsWith('/favicon.ico') === favicon)
+      .reduce((sum, [, statuses]) => sum + statuses.length - 1, 0);
   const appRepeats = results.map((r) => repeatsOf(r.hits, false));
   const faviconRepeats = results.map((r) => repeatsOf(r.hits, true));
-  console.log(`  repeated requests that reached the server (proxy count), per run: app pictures ${appRepeats.join(', ')}; favicon ${faviconRepeats.join(', ')}`);
+  console.log(
+    `  repeated requests that reached the server (proxy count), per run: app pictures ${appRepeats.join(', ')}; favicon ${faviconRepeats.join(', ')}`,
+  );
   const last = results.at(-1);
   if (last) {
     for (const [path, statuses] of [...last.hits].filter(([, list]) => list.length > 1).slice(0, 10)) {
@@ -270,7 +328,14 @@ async function main(): Promise<void> {
   console.log(
     `  => repeated picture requests reaching the server: median ${median(all)} (app pictures ${median(appRepeats)}, favicon ${median(faviconRepeats)}); target 0: ${verdict(Math.max(...all) === 0)}`,
   );
-  saveFigures('posters', [{ row: 'posters', part: 'repeated picture requests, worst run', now: String(Math.max(...all)), met: Math.max(...all) === 0 }]);
+  saveFigures('posters', [
+    {
+      row: 'posters',
+      part: 'repeated picture requests, worst run',
+      now: String(Math.max(...all)),
+      met: Math.max(...all) === 0,
+    },
+  ]);
 }
 
 runBench(main, 175_000);

@@ -11,7 +11,20 @@
 import type { Browser } from 'playwright-core';
 
 import type { RunningCatalogueServer } from '../server/src/server';
-import { CPU_SLOWDOWN, launchChromium, median, ms, openPhone, percentile, runBench, startBenchServer, verdict, watchCatalogue, within, type Phone } from './lib/phone';
+import {
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  ms,
+  openPhone,
+  percentile,
+  runBench,
+  startBenchServer,
+  verdict,
+  watchCatalogue,
+  within,
+  type Phone,
+} from './lib/phone';
 import { saveFigures } from './lib/results';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
@@ -175,29 +188,40 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const samples: Sample[] = [];
-    for (let run = 0; run < RUNS; run++) samples.push(await within('flick run', RUN_BOUND_MS, runOnce(browser, server)));
+    for (let run = 0; run < RUNS; run++)
+      samples.push(await within('flick run', RUN_BOUND_MS, runOnce(browser, server)));
     const p95s = samples.map((s) => percentile(s.moving, 95));
     const blanks = samples.map((s) => share(s.blankFrames, s.movingFrames));
     const col = (values: string[]) => values.map((v) => v.padStart(9)).join('');
-    console.log(`Search list, ${TITLES} titles: ${RUNS} runs of ${FLICKS} flicks (${FLICK_MOVES} moves ${MOVE_EVERY_MS} ms apart, not awaited) at ${CPU_SLOWDOWN}× CPU`);
+    console.log(
+      `Search list, ${TITLES} titles: ${RUNS} runs of ${FLICKS} flicks (${FLICK_MOVES} moves ${MOVE_EVERY_MS} ms apart, not awaited) at ${CPU_SLOWDOWN}× CPU`,
+    );
     console.log(`  p95 frame interval (moving)   ${col(p95s.map(ms))}   median ${ms(median(p95s))}`);
     console.log(`  median frame interval         ${col(samples.map((s) => ms(median(s.moving))))}`);
     console.log(`  longest frame interval        ${col(samples.map((s) => ms(Math.max(...s.moving))))}`);
     console.log(`  frames where the list moved   ${col(samples.map((s) => String(s.movingFrames)))}`);
     console.log(`  of them with a blank area     ${col(samples.map((s) => String(s.blankFrames)))}`);
     console.log(`  share with a blank area       ${col(blanks.map(percent))}   median ${percent(median(blanks))}`);
-    console.log(`  with a picture still loading  ${col(samples.map((s) => percent(share(s.waitingFrames, s.movingFrames))))}   (a card drawn, its poster not yet)`);
+    console.log(
+      `  with a picture still loading  ${col(samples.map((s) => percent(share(s.waitingFrames, s.movingFrames))))}   (a card drawn, its poster not yet)`,
+    );
     console.log(`  scrolled                      ${col(samples.map((s) => `${Math.round(s.scrolled)} px`))}`);
-    console.log(`  latest touch move sent        ${col(samples.map((s) => `+${s.lateness.toFixed(1)} ms`))}   (after its 16 ms slot, by this process's clock)`);
+    console.log(
+      `  latest touch move sent        ${col(samples.map((s) => `+${s.lateness.toFixed(1)} ms`))}   (after its 16 ms slot, by this process's clock)`,
+    );
     const pooled = samples.flatMap((s) => s.moving);
     const pooledBlank = share(
       samples.reduce((sum, s) => sum + s.blankFrames, 0),
       samples.reduce((sum, s) => sum + s.movingFrames, 0),
     );
     // Frame intervals come in whole vsyncs, so a run's p95 jumps between 17, 33 and 50 ms: the pooled figures show the spread.
-    console.log(`  all runs pooled               p95 ${ms(percentile(pooled, 95))}, ${percent(share(pooled.filter((i) => i > TARGET_P95_MS).length, pooled.length))} of moving frames over ${TARGET_P95_MS} ms, ${percent(pooledBlank)} with a blank area`);
+    console.log(
+      `  all runs pooled               p95 ${ms(percentile(pooled, 95))}, ${percent(share(pooled.filter((i) => i > TARGET_P95_MS).length, pooled.length))} of moving frames over ${TARGET_P95_MS} ms, ${percent(pooledBlank)} with a blank area`,
+    );
     if (samples.some((s) => !s.detectorSeesJump)) {
-      console.log('  WARNING: a jump of 50 screens showed no blank area in some runs: the blank figures may be too low');
+      console.log(
+        '  WARNING: a jump of 50 screens showed no blank area in some runs: the blank figures may be too low',
+      );
     } else {
       console.log('  blank detector checked: a jump of 50 screens shows a blank area in every run');
     }

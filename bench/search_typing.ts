@@ -15,7 +15,18 @@
 import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
 import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
 import { typingBlankExport } from './lib/blank_app';
-import { checkCatalogue, CPU_SLOWDOWN, LOOPBACK, median, ms, percentile, runBench, startBenchServer, verdict, within } from './lib/phone';
+import {
+  checkCatalogue,
+  CPU_SLOWDOWN,
+  LOOPBACK,
+  median,
+  ms,
+  percentile,
+  runBench,
+  startBenchServer,
+  verdict,
+  within,
+} from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
 
 const RUNS = Math.max(11, Number(process.argv[2] ?? 11));
@@ -31,7 +42,15 @@ const TARGET_ELEMENTS = 1400;
 const LIST_BOUND_MS = 60_000;
 const RUN_BOUND_MS = 100_000;
 
-type EventEntry = { name: string; id: number; start: number; duration: number; processingStart: number; processingEnd: number; target: string };
+type EventEntry = {
+  name: string;
+  id: number;
+  start: number;
+  duration: number;
+  processingStart: number;
+  processingEnd: number;
+  target: string;
+};
 
 const PROBE = `(() => {
   const probe = window.__typing = { events: [] };
@@ -46,7 +65,14 @@ const PROBE = `(() => {
   } catch (e) { /* Event Timing not supported */ }
 })();`;
 
-type Interaction = { id: number; key: number; duration: number; inputDelay: number; handlers: number; afterHandlers: number };
+type Interaction = {
+  id: number;
+  key: number;
+  duration: number;
+  inputDelay: number;
+  handlers: number;
+  afterHandlers: number;
+};
 
 type Run = {
   elementsBefore: number;
@@ -90,7 +116,14 @@ function interactionsOf(events: readonly EventEntry[], since: number): Interacti
     const inFrame = events.filter((e) => e.start >= longest.start && e.start < end && (e.id === id || e.id === 0));
     const handlers = covered(inFrame.map((e) => [e.processingStart, e.processingEnd]));
     const inputDelay = Math.min(...inFrame.map((e) => e.processingStart)) - longest.start;
-    return { id, key, duration: longest.duration, inputDelay, handlers, afterHandlers: longest.duration - inputDelay - handlers };
+    return {
+      id,
+      key,
+      duration: longest.duration,
+      inputDelay,
+      handlers,
+      afterHandlers: longest.duration - inputDelay - handlers,
+    };
   });
 }
 
@@ -117,8 +150,20 @@ async function typeOnClock(page: BarePage, text: string): Promise<number> {
   const events = Array.from(text).flatMap((ch, i) => {
     const key = keyOf(ch);
     return [
-      { at: start + i * KEY_EVERY_MS, params: { type: 'keyDown', ...key, unmodifiedText: key.text, nativeVirtualKeyCode: key.windowsVirtualKeyCode } },
-      { at: start + i * KEY_EVERY_MS + KEY_HELD_MS, params: { type: 'keyUp', key: key.key, code: key.code, windowsVirtualKeyCode: key.windowsVirtualKeyCode, nativeVirtualKeyCode: key.windowsVirtualKeyCode } },
+      {
+        at: start + i * KEY_EVERY_MS,
+        params: { type: 'keyDown', ...key, unmodifiedText: key.text, nativeVirtualKeyCode: key.windowsVirtualKeyCode },
+      },
+      {
+        at: start + i * KEY_EVERY_MS + KEY_HELD_MS,
+        params: {
+          type: 'keyUp',
+          key: key.key,
+          code: key.code,
+          windowsVirtualKeyCode: key.windowsVirtualKeyCode,
+          nativeVirtualKeyCode: key.windowsVirtualKeyCode,
+        },
+      },
     ];
   });
   for (const { at, params } of events) {
@@ -145,7 +190,11 @@ async function typeOnce(browser: BareBrowser, url: string, server?: RunningCatal
     await sleep(1500);
     const before = await page.evaluate<{ elements: number; cards: number }>(COUNT);
     await page.evaluate(`${FIELD}.focus()`);
-    if (server) checkCatalogue(await page.evaluate<string[]>(`performance.getEntriesByType('resource').map((r) => r.name)`), server);
+    if (server)
+      checkCatalogue(
+        await page.evaluate<string[]>(`performance.getEntriesByType('resource').map((r) => r.name)`),
+        server,
+      );
     const since = await page.evaluate<number>('performance.now()');
     const lateness = await typeOnClock(page, QUERY);
     await page.waitFor(`${FIELD}.value === ${JSON.stringify(QUERY)}`, 20_000);
@@ -189,24 +238,45 @@ async function main(): Promise<void> {
         const blankInps = blanks.map(inpOf);
         const elements = runs.map((r) => r.elementsBefore);
         const col = (values: string[]) => values.map((v) => v.padStart(8)).join('');
-        console.log(`\n${titles} titles: ${RUNS} runs at ${CPU_SLOWDOWN}× CPU, typing "${QUERY}", a key every ${KEY_EVERY_MS} ms on the clock, each after one on the blank typing page`);
-        console.log(`  blank page: INP                 ${col(blankInps.map(ms))}   p75 ${ms(percentile(blankInps, 75))}, median ${ms(median(blankInps))}`);
+        console.log(
+          `\n${titles} titles: ${RUNS} runs at ${CPU_SLOWDOWN}× CPU, typing "${QUERY}", a key every ${KEY_EVERY_MS} ms on the clock, each after one on the blank typing page`,
+        );
+        console.log(
+          `  blank page: INP                 ${col(blankInps.map(ms))}   p75 ${ms(percentile(blankInps, 75))}, median ${ms(median(blankInps))}`,
+        );
         console.log(`  blank page: cards in document   ${col(blanks.map((r) => String(r.cardsBefore)))}`);
         console.log(`  list shown after (wall clock)   ${col(runs.map((r) => ms(r.listShownAt)))}`);
-        console.log(`  slowest interaction (INP)       ${col(inps.map(ms))}   p75 ${ms(percentile(inps, 75))}, median ${ms(median(inps))}`);
+        console.log(
+          `  slowest interaction (INP)       ${col(inps.map(ms))}   p75 ${ms(percentile(inps, 75))}, median ${ms(median(inps))}`,
+        );
         console.log(`  interactions seen (≥16 ms)      ${col(runs.map((r) => String(r.interactions.length)))}`);
-        console.log(`  latest key event sent           ${col(runs.map((r) => `+${r.lateness.toFixed(1)}`))}   ms after its time, by this process's clock`);
+        console.log(
+          `  latest key event sent           ${col(runs.map((r) => `+${r.lateness.toFixed(1)}`))}   ms after its time, by this process's clock`,
+        );
         console.log(`  elements before typing          ${col(elements.map(String))}   median ${median(elements)}`);
         console.log(`  elements after typing           ${col(runs.map((r) => String(r.elementsAfter)))}`);
-        console.log(`  cards in the document           ${col(runs.map((r) => `${r.cardsBefore}/${r.cardsAfter}`))}   (before/after typing)`);
-        const perKey = Array.from(QUERY, (_, key) => median(runs.map((r) => r.interactions.find((i) => i.key === key)?.duration ?? NaN)));
-        console.log(`  per keystroke (median)          ${Array.from(QUERY, (ch, key) => `'${ch}' ${ms(perKey[key] ?? NaN)}`).join(', ')}`);
-        const slowest = runs.filter((r) => r.interactions.length > 0).map((r) => r.interactions.reduce((a, b) => (b.duration > a.duration ? b : a)));
+        console.log(
+          `  cards in the document           ${col(runs.map((r) => `${r.cardsBefore}/${r.cardsAfter}`))}   (before/after typing)`,
+        );
+        const perKey = Array.from(QUERY, (_, key) =>
+          median(runs.map((r) => r.interactions.find((i) => i.key === key)?.duration ?? NaN)),
+        );
+        console.log(
+          `  per keystroke (median)          ${Array.from(QUERY, (ch, key) => `'${ch}' ${ms(perKey[key] ?? NaN)}`).join(', ')}`,
+        );
+        const slowest = runs
+          .filter((r) => r.interactions.length > 0)
+          .map((r) => r.interactions.reduce((a, b) => (b.duration > a.duration ? b : a)));
         const part = (pick: (i: Interaction) => number) => ms(median(slowest.map(pick)));
         console.log(
           `  slowest keystroke of each run, medians: ${part((i) => i.duration)} = input delay ${part((i) => i.inputDelay)} + handlers ${part((i) => i.handlers)} + rendering until paint ${part((i) => i.afterHandlers)}`,
         );
-        summary.push({ titles, inp: percentile(inps, 75), blankInp: percentile(blankInps, 75), elements: median(elements) });
+        summary.push({
+          titles,
+          inp: percentile(inps, 75),
+          blankInp: percentile(blankInps, 75),
+          elements: median(elements),
+        });
       } finally {
         await server.close();
       }
@@ -228,10 +298,22 @@ async function main(): Promise<void> {
     );
     figures.push(
       { row: 'typing', part: `${s.titles / 1000}k`, now: ms(s.inp), met },
-      { row: 'typing.blank', part: `${s.titles / 1000}k`, now: `${ratio.toFixed(2)}× (${ms(s.inp)} vs ${ms(s.blankInp)})`, met: ratioMet },
+      {
+        row: 'typing.blank',
+        part: `${s.titles / 1000}k`,
+        now: `${ratio.toFixed(2)}× (${ms(s.inp)} vs ${ms(s.blankInp)})`,
+        met: ratioMet,
+      },
     );
   }
-  saveFigures('search_typing', figures, summary.map((s) => ({ name: `blank typing page, INP p75, ${s.titles / 1000}k cards, interleaved`, value: ms(s.blankInp) })));
+  saveFigures(
+    'search_typing',
+    figures,
+    summary.map((s) => ({
+      name: `blank typing page, INP p75, ${s.titles / 1000}k cards, interleaved`,
+      value: ms(s.blankInp),
+    })),
+  );
 }
 
 runBench(main, 18 * 60_000);

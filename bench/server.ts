@@ -110,7 +110,11 @@ interface Server {
   stop(): Promise<void>;
 }
 
-function get(port: number, target: string, headers: Record<string, string> = {}): Promise<{ status: number; encoding?: string }> {
+function get(
+  port: number,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; encoding?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: LOOPBACK, port, path: target, headers, agent: false }, (res) => {
       res.resume();
@@ -125,7 +129,19 @@ function get(port: number, target: string, headers: Record<string, string> = {})
 async function startServer(workers: number, extra: string[] = []): Promise<{ server: Server; firstSearchMs: number }> {
   const port = await freePort();
   const catalogue = extra.includes('--titles') ? [] : ['--titles', String(TITLES)];
-  const args = ['--import', TSX, MAIN, '--port', String(port), '--host', LOOPBACK, ...catalogue, '--workers', String(workers), ...extra];
+  const args = [
+    '--import',
+    TSX,
+    MAIN,
+    '--port',
+    String(port),
+    '--host',
+    LOOPBACK,
+    ...catalogue,
+    '--workers',
+    String(workers),
+    ...extra,
+  ];
   const started = performance.now();
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   // Its notes (workers serving, stopping) would crowd the table: kept for when it fails.
@@ -142,13 +158,15 @@ async function startServer(workers: number, extra: string[] = []): Promise<{ ser
     },
   };
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server (${workers} workers) exited with ${child.exitCode}: ${stderr}`);
+    if (child.exitCode !== null)
+      throw new Error(`the server (${workers} workers) exited with ${child.exitCode}: ${stderr}`);
     if (performance.now() - started > START_BOUND_MS) {
       await server.stop();
       throw new Error(`the server (${workers} workers) did not answer within ${START_BOUND_MS / 1000} s`);
     }
     try {
-      if ((await get(port, '/api/search')).status === 200) return { server, firstSearchMs: performance.now() - started };
+      if ((await get(port, '/api/search')).status === 200)
+        return { server, firstSearchMs: performance.now() - started };
     } catch {
       // not listening yet
     }
@@ -190,7 +208,17 @@ function wrk(server: Server, c: (typeof CASES)[number], seconds: number): Promis
       const clientBefore = reapedChildrenCpu();
       const serverBefore = treeCpuSeconds(server.child.pid as number);
       const start = performance.now();
-      const child = spawn('wrk', ['-t', String(WRK_THREADS), '-c', String(CONNECTIONS), '-d', `${duration}s`, '--latency', ...header, url]);
+      const child = spawn('wrk', [
+        '-t',
+        String(WRK_THREADS),
+        '-c',
+        String(CONNECTIONS),
+        '-d',
+        `${duration}s`,
+        '--latency',
+        ...header,
+        url,
+      ]);
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.on('error', reject);
@@ -252,10 +280,20 @@ function nodeLoad(server: Server, c: (typeof CASES)[number], seconds: number): P
         { length: clients },
         () =>
           new Promise<{ latencies: number[]; errors: number; cpu: number }>((resolve, reject) => {
-            const child = spawn(process.execPath, ['-e', script, String(server.port), c.path, c.accept, String(duration * 1000), String(CONNECTIONS / clients)]);
+            const child = spawn(process.execPath, [
+              '-e',
+              script,
+              String(server.port),
+              c.path,
+              c.accept,
+              String(duration * 1000),
+              String(CONNECTIONS / clients),
+            ]);
             let output = '';
             child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-            child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`load client exited with ${code}`))));
+            child.on('exit', (code) =>
+              code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`load client exited with ${code}`)),
+            );
           }),
       ),
     );
@@ -279,7 +317,9 @@ function nodeLoad(server: Server, c: (typeof CASES)[number], seconds: number): P
 // ---- many Host values ---------------------------------------------------------------------------
 
 function rssMiB(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
   return Number(/([0-9]+)/.exec(line ?? '')?.[1]) / 1024;
 }
 
@@ -324,7 +364,14 @@ async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
   const rounds = Number(process.argv[3] ?? 3);
   const many = Number(process.argv[4] ?? Math.max(2, Math.floor(cores / 2)));
-  if (!(seconds > 0 && seconds <= 60) || !Number.isInteger(rounds) || rounds < 1 || rounds > 20 || !Number.isInteger(many) || many < 2) {
+  if (
+    !(seconds > 0 && seconds <= 60) ||
+    !Number.isInteger(rounds) ||
+    rounds < 1 ||
+    rounds > 20 ||
+    !Number.isInteger(many) ||
+    many < 2
+  ) {
     throw new Error('usage: npx tsx bench/server.ts [seconds 0-60] [rounds 1-20] [workers 2-]');
   }
   if (!hasWrk) {
@@ -336,7 +383,9 @@ async function main(): Promise<void> {
   // The first start builds the generated catalogue's database once; later starts reuse it.
   const build = await startServer(1);
   await build.server.stop();
-  console.log(`${TITLES}-title catalogue ready (first start, building it if needed: ${(build.firstSearchMs / 1000).toFixed(1)} s)`);
+  console.log(
+    `${TITLES}-title catalogue ready (first start, building it if needed: ${(build.firstSearchMs / 1000).toFixed(1)} s)`,
+  );
 
   console.log(`\nfirst answered /api/search after start, ${START_ROUNDS} starts each, median (min–max):`);
   for (const workers of [1, many]) {
@@ -346,7 +395,9 @@ async function main(): Promise<void> {
       times.push(firstSearchMs);
       await server.stop();
     }
-    console.log(`  ${String(workers).padStart(2)} worker(s): ${median(times).toFixed(0)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`);
+    console.log(
+      `  ${String(workers).padStart(2)} worker(s): ${median(times).toFixed(0)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)})`,
+    );
   }
 
   const servers = [];
@@ -357,7 +408,9 @@ async function main(): Promise<void> {
   }
   await manyHosts(servers[0]!);
   const client = hasWrk ? `wrk, ${WRK_THREADS} threads` : '4 Node client processes';
-  console.log(`\n${client}, ${CONNECTIONS} keep-alive connections, ${WARM_UP_S} s warm-up + ${seconds} s, ${rounds} rounds, medians; ${cores} cores`);
+  console.log(
+    `\n${client}, ${CONNECTIONS} keep-alive connections, ${WARM_UP_S} s warm-up + ${seconds} s, ${rounds} rounds, medians; ${cores} cores`,
+  );
   console.log(row(['route', 'accept', 'workers', 'requests/s', 'p99 ms', 'server cores', 'client cores']));
   try {
     for (const c of CASES) {
@@ -378,13 +431,25 @@ async function main(): Promise<void> {
       };
       const one = of(1);
       const n = of(many);
-      for (const [workers, m] of [[1, one], [many, n]] as const) {
+      for (const [workers, m] of [
+        [1, one],
+        [many, n],
+      ] as const) {
         console.log(
-          row([workers === 1 ? c.path : '', workers === 1 ? c.accept : '', String(workers), m.rps.toFixed(0), m.p99.toFixed(2), m.server.toFixed(2), m.client.toFixed(2)]) +
-            `   (${m.spread})`,
+          row([
+            workers === 1 ? c.path : '',
+            workers === 1 ? c.accept : '',
+            String(workers),
+            m.rps.toFixed(0),
+            m.p99.toFixed(2),
+            m.server.toFixed(2),
+            m.client.toFixed(2),
+          ]) + `   (${m.spread})`,
         );
       }
-      console.log(row(['', '', 'ratio', `${(n.rps / one.rps).toFixed(2)}×`, `${(n.p99 / one.p99).toFixed(2)}×`, '', '']));
+      console.log(
+        row(['', '', 'ratio', `${(n.rps / one.rps).toFixed(2)}×`, `${(n.p99 / one.p99).toFixed(2)}×`, '', '']),
+      );
     }
   } finally {
     for (const server of servers) await server.stop();

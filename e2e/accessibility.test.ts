@@ -4,7 +4,18 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectPage, holdWait, homeLoaded, openPhone, releaseWait, screenshot, shown, startApp, unexpectedErrors, type App } from './harness';
+import {
+  expectPage,
+  holdWait,
+  homeLoaded,
+  openPhone,
+  releaseWait,
+  screenshot,
+  shown,
+  startApp,
+  unexpectedErrors,
+  type App,
+} from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -22,7 +33,9 @@ const exceptions = [
     why: 'the tab not chosen is drawn in the fixed medium grey #9E9E9E on white (2.67:1)',
     matches: async (page: Page, node: AxeNode) =>
       node.any.some((check) => check.data?.fgColor === '#9e9e9e' && check.data?.bgColor === '#ffffff') &&
-      (await page.locator(node.target.join(' ')).evaluate((element) => element.closest('[role="tab"]')?.getAttribute('aria-selected') === 'false')),
+      (await page
+        .locator(node.target.join(' '))
+        .evaluate((element) => element.closest('[role="tab"]')?.getAttribute('aria-selected') === 'false')),
   },
 ];
 
@@ -33,7 +46,13 @@ const exceptions = [
  */
 async function seriousFaults(page: Page, { clockHeld = false } = {}): Promise<string[]> {
   await page.evaluate(axeSource);
-  const running = page.evaluate((tags) => (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe.run(document, { runOnly: { type: 'tag', values: tags } }), AXE_TAGS);
+  const running = page.evaluate(
+    (tags) =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } }).axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+      }),
+    AXE_TAGS,
+  );
   let finished = false;
   running.then(
     () => (finished = true),
@@ -49,7 +68,8 @@ async function seriousFaults(page: Page, { clockHeld = false } = {}): Promise<st
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
       let excused = false;
-      for (const exception of exceptions) if (exception.rule === violation.id && (await exception.matches(page, node))) excused = true;
+      for (const exception of exceptions)
+        if (exception.rule === violation.id && (await exception.matches(page, node))) excused = true;
       if (!excused) faults.push(`${violation.impact} ${violation.id}: ${node.target.join(' ')}`);
     }
   }
@@ -63,7 +83,10 @@ function headings(page: Page): Promise<Heading[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'))
       .filter((element) => element.checkVisibility())
-      .map((element): [number, string] => [Number(element.getAttribute('aria-level') ?? element.tagName.slice(1)), (element.textContent ?? '').trim()]),
+      .map((element): [number, string] => [
+        Number(element.getAttribute('aria-level') ?? element.tagName.slice(1)),
+        (element.textContent ?? '').trim(),
+      ]),
   );
 }
 
@@ -79,11 +102,18 @@ function landmarks(page: Page): Promise<string[]> {
 /** Every visible control smaller than 44 by 44, with its size. */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('button, a, input, [role="button"], [role="tab"], [role="link"], [role="slider"], [tabindex="0"]'))
+    Array.from(
+      document.querySelectorAll(
+        'button, a, input, [role="button"], [role="tab"], [role="link"], [role="slider"], [tabindex="0"]',
+      ),
+    )
       .filter((element) => element.checkVisibility())
       .map((element) => [element, element.getBoundingClientRect()] as const)
       .filter(([, box]) => box.width < 44 || box.height < 44)
-      .map(([element, box]) => `${element.getAttribute('aria-label') ?? element.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`),
+      .map(
+        ([element, box]) =>
+          `${element.getAttribute('aria-label') ?? element.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      ),
   );
 }
 
@@ -120,19 +150,28 @@ function spoken(page: Page): Promise<string | null> {
 async function duringWait(page: Page) {
   return {
     faults: await seriousFaults(page, { clockHeld: true }),
-    progressBars: await page.getByRole('progressbar').evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? '')),
-    focusOnLayer: await page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'loader-overlay' && (document.activeElement as HTMLElement).checkVisibility()),
+    progressBars: await page
+      .getByRole('progressbar')
+      .evaluateAll((bars) => bars.map((bar) => bar.getAttribute('aria-label') ?? '')),
+    focusOnLayer: await page.evaluate(
+      () =>
+        document.activeElement?.getAttribute('data-testid') === 'loader-overlay' &&
+        (document.activeElement as HTMLElement).checkVisibility(),
+    ),
     said: await spoken(page),
   };
 }
 
-type Catalogue = { films: { featured: { id: number; title: string }[]; recent: { title: string }[] }; genres: { genre: string }[] };
+type Catalogue = {
+  films: { featured: { id: number; title: string }[]; recent: { title: string }[] };
+  genres: { genre: string }[];
+};
 
 let app: App;
 let catalogue: Catalogue;
 before(async () => {
   app = await startApp();
-  const json = async <T,>(path: string) => (await (await fetch(app.url + path)).json()) as T;
+  const json = async <T>(path: string) => (await (await fetch(app.url + path)).json()) as T;
   catalogue = {
     films: await json('/api/fetch?type=Movie'),
     genres: await json('/api/genre/list'),
@@ -184,7 +223,11 @@ describe('what assistive tech finds on each page', () => {
         [2, 'Top Rated'],
       ],
       landmarks: ['navigation', 'main'],
-      wait: (page) => shown(page, 'section-Recent').getByRole('button', { name: /^Open / }).first().tap(),
+      wait: (page) =>
+        shown(page, 'section-Recent')
+          .getByRole('button', { name: /^Open / })
+          .first()
+          .tap(),
     },
     {
       name: 'a genre page opened from its chip',
@@ -193,7 +236,10 @@ describe('what assistive tech finds on each page', () => {
         await homeLoaded(page);
         await page.getByRole('button', { name: 'Drama' }).first().tap();
         await page.waitForURL(/\/genre\/Movie\/1$/, { timeout: 6000 });
-        await page.getByRole('button', { name: /^Open / }).first().waitFor();
+        await page
+          .getByRole('button', { name: /^Open / })
+          .first()
+          .waitFor();
       },
       title: 'Drama · Flickora',
       headings: [
@@ -202,7 +248,12 @@ describe('what assistive tech finds on each page', () => {
         [2, 'Top Rated'],
       ],
       landmarks: ['navigation', 'main'],
-      wait: (page) => page.getByRole('button', { name: /^Open / }).filter({ visible: true }).first().tap(),
+      wait: (page) =>
+        page
+          .getByRole('button', { name: /^Open / })
+          .filter({ visible: true })
+          .first()
+          .tap(),
     },
     {
       name: "a film's details",
@@ -263,7 +314,12 @@ describe('what assistive tech finds on each page', () => {
       if (spec.wait) {
         await holdWait(page, () => spec.wait!(page));
         // One progress bar, named; the focus waits on it, not on the body; the wait is said.
-        assert.deepEqual(await duringWait(page), { faults: [], progressBars: ['Loading'], focusOnLayer: true, said: 'Loading' });
+        assert.deepEqual(await duringWait(page), {
+          faults: [],
+          progressBars: ['Loading'],
+          focusOnLayer: true,
+          said: 'Loading',
+        });
         await screenshot(page, `a11y-${spec.name.replace(/\W+/g, '-')}-waiting`);
         await releaseWait(page);
         assert.equal(await spoken(page), 'Loaded');
@@ -278,7 +334,9 @@ describe('what assistive tech finds on each page', () => {
     const { page } = phone;
     await homeLoaded(page);
     // A heading drawn in the same grey is not the tab, so it is a fault.
-    await page.getByRole('heading', { name: 'Top Rated' }).evaluate((element) => ((element as HTMLElement).style.color = '#9e9e9e'));
+    await page
+      .getByRole('heading', { name: 'Top Rated' })
+      .evaluate((element) => ((element as HTMLElement).style.color = '#9e9e9e'));
     const faults = await seriousFaults(page);
     assert.equal(faults.length, 1);
     assert.match(faults[0]!, /^serious color-contrast: /);
@@ -303,8 +361,16 @@ describe('what assistive tech finds on each page', () => {
 
 describe('page changes', () => {
   const arrivals: { name: string; start: (page: Page) => Promise<void>; heading: string }[] = [
-    { name: 'a genre chip', start: (page) => page.getByRole('button', { name: 'Drama' }).first().focus(), heading: 'Drama films' },
-    { name: 'a Recent poster', start: (page) => shown(page, 'section-Recent').getByRole('button').first().focus(), heading: '' },
+    {
+      name: 'a genre chip',
+      start: (page) => page.getByRole('button', { name: 'Drama' }).first().focus(),
+      heading: 'Drama films',
+    },
+    {
+      name: 'a Recent poster',
+      start: (page) => shown(page, 'section-Recent').getByRole('button').first().focus(),
+      heading: '',
+    },
   ];
   for (const arrival of arrivals) {
     it(`after ${arrival.name} and its wait, the focus is on the new page's heading`, async () => {
@@ -316,7 +382,11 @@ describe('page changes', () => {
       await page.keyboard.press('Enter');
       await shown(page, 'loader-overlay').waitFor();
       await page.getByRole('heading', { level: 1, name: opened, exact: true }).waitFor({ timeout: 10000 });
-      await page.waitForFunction(() => document.activeElement?.matches('[role="heading"][aria-level="1"], h1') ?? false, undefined, { timeout: 5000 });
+      await page.waitForFunction(
+        () => document.activeElement?.matches('[role="heading"][aria-level="1"], h1') ?? false,
+        undefined,
+        { timeout: 5000 },
+      );
       assert.equal(await focusedName(page), opened);
       assert.equal(await spoken(page), 'Loaded');
       assert.deepEqual(unexpectedErrors(phone), []);
@@ -335,7 +405,13 @@ describe('page changes', () => {
     await homeLoaded(page);
     await page.waitForFunction(() => document.activeElement?.textContent === 'Flickora', undefined, { timeout: 5000 });
     await page.goBack();
-    await page.waitForFunction(() => document.activeElement?.textContent === 'Metropolis' && (document.activeElement as HTMLElement).checkVisibility(), undefined, { timeout: 5000 });
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.textContent === 'Metropolis' &&
+        (document.activeElement as HTMLElement).checkVisibility(),
+      undefined,
+      { timeout: 5000 },
+    );
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
@@ -352,7 +428,13 @@ describe('page changes', () => {
     await page.getByRole('button', { name: 'Back' }).focus();
     await page.keyboard.press('Enter');
     await homeLoaded(page);
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search' && (document.activeElement as HTMLElement).checkVisibility(), undefined, { timeout: 5000 });
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute('aria-label') === 'Search' &&
+        (document.activeElement as HTMLElement).checkVisibility(),
+      undefined,
+      { timeout: 5000 },
+    );
     assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid="navbar"]') !== null), true);
     await phone.close();
   });
@@ -379,7 +461,16 @@ describe('the keyboard', () => {
     await homeLoaded(page);
     const chips = catalogue.genres.map((genre) => genre.genre);
     const order = await tabThrough(page, 6 + chips.length + 1);
-    assert.deepEqual(order, ['Home', 'Search', 'Menu', 'Films', 'Series', 'Featured titles', ...chips, `Open ${catalogue.films.recent[0]!.title}`]);
+    assert.deepEqual(order, [
+      'Home',
+      'Search',
+      'Menu',
+      'Films',
+      'Series',
+      'Featured titles',
+      ...chips,
+      `Open ${catalogue.films.recent[0]!.title}`,
+    ]);
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
@@ -401,7 +492,9 @@ describe('the keyboard', () => {
     await valueAfter('ArrowLeft', second!.title);
     assert.equal(await slider.getAttribute('aria-valuenow'), '2');
     // The list stands on the slide the value names, so what is seen is what Enter opens.
-    const shownSlide = await slider.evaluate((list) => Math.round(list.scrollLeft / (list.firstElementChild!.firstElementChild as HTMLElement).offsetWidth));
+    const shownSlide = await slider.evaluate((list) =>
+      Math.round(list.scrollLeft / (list.firstElementChild!.firstElementChild as HTMLElement).offsetWidth),
+    );
     assert.equal(shownSlide, 1);
     await page.keyboard.press('Enter');
     await page.waitForURL(new RegExp(`/title/${second!.id}$`), { timeout: 6000 });
@@ -441,7 +534,12 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     for (let step = 0; step < 3; step++) {
       await page.keyboard.press('Tab');
-      assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid="home-content"], [data-testid="navbar"]') ?? null), null);
+      assert.equal(
+        await page.evaluate(
+          () => document.activeElement?.closest('[data-testid="home-content"], [data-testid="navbar"]') ?? null,
+        ),
+        null,
+      );
     }
     await page.keyboard.press('Enter');
     await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 6000 });
@@ -463,7 +561,10 @@ describe('the keyboard', () => {
     const downloads = await page.getByRole('link', { name: /^Download / }).count();
     const order = await tabThrough(page, 4 + downloads + 1);
     assert.deepEqual(order.slice(0, 4), ['Home', 'Search', 'Menu', 'Play trailer']);
-    assert.ok(order.slice(4, 4 + downloads).every((name) => name.startsWith('Download ')), order.join(', '));
+    assert.ok(
+      order.slice(4, 4 + downloads).every((name) => name.startsWith('Download ')),
+      order.join(', '),
+    );
     assert.match(order[4 + downloads]!, /^Open /);
     await phone.close();
   });

@@ -49,7 +49,8 @@ function difference(a: PNG, b: PNG, region: Region, hole: Region, tile: number):
   let total = 0;
   let count = 0;
   let worstTile = 0;
-  const inHole = (x: number, y: number) => x >= hole.x && x < hole.x + hole.width && y >= hole.y && y < hole.y + hole.height;
+  const inHole = (x: number, y: number) =>
+    x >= hole.x && x < hole.x + hole.width && y >= hole.y && y < hole.y + hole.height;
   for (let ty = region.y; ty < region.y + region.height; ty += tile) {
     for (let tx = region.x; tx < region.x + region.width; tx += tile) {
       let tileTotal = 0;
@@ -82,10 +83,19 @@ async function gaussianOf(screen: Buffer, region: Region, sigma: number): Promis
     .png()
     .toBuffer();
   const blurredPadded = await sharp(padded).blur(sigma).png().toBuffer();
-  const blurred = await sharp(blurredPadded).extract({ left: pad, top: pad, width: region.width, height: region.height }).png().toBuffer();
+  const blurred = await sharp(blurredPadded)
+    .extract({ left: pad, top: pad, width: region.width, height: region.height })
+    .png()
+    .toBuffer();
   const reference = PNG.sync.read(screen);
   const part = PNG.sync.read(blurred);
-  for (let y = 0; y < region.height; y++) part.data.copy(reference.data, ((region.y + y) * reference.width + region.x) * 4, y * region.width * 4, (y + 1) * region.width * 4);
+  for (let y = 0; y < region.height; y++)
+    part.data.copy(
+      reference.data,
+      ((region.y + y) * reference.width + region.x) * 4,
+      y * region.width * 4,
+      (y + 1) * region.width * 4,
+    );
   return reference;
 }
 
@@ -94,7 +104,15 @@ async function picturesSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.querySelectorAll('img')).every((img) => img.complete));
 }
 
-type Case = { name: string; address: string; sigma: number; width: number; height: number; ratio: number; startWait: (page: Page) => Promise<void> };
+type Case = {
+  name: string;
+  address: string;
+  sigma: number;
+  width: number;
+  height: number;
+  ratio: number;
+  startWait: (page: Page) => Promise<void>;
+};
 
 const home = (ratio: number, width = 390, height = 844): Case => ({
   name: `home ${width}x${height} at ${ratio}`,
@@ -113,10 +131,27 @@ const genre = (ratio: number): Case => ({
   width: 390,
   height: 844,
   ratio,
-  startWait: (page) => page.getByRole('button', { name: /^Open / }).filter({ visible: true }).first().tap(),
+  startWait: (page) =>
+    page
+      .getByRole('button', { name: /^Open / })
+      .filter({ visible: true })
+      .first()
+      .tap(),
 });
 
-const cases: Case[] = [home(1), home(1.25), home(1.5), home(2), home(2.625), home(3), home(3.5), home(1, 320, 256), home(1.25, 1920, 1080), genre(1.5), genre(3)];
+const cases: Case[] = [
+  home(1),
+  home(1.25),
+  home(1.5),
+  home(2),
+  home(2.625),
+  home(3),
+  home(3.5),
+  home(1, 320, 256),
+  home(1.25, 1920, 1080),
+  genre(1.5),
+  genre(3),
+];
 
 /** About as wide as the bands that stayed sharp: two deviations of the home page's blur. */
 const STRIP = 20;
@@ -126,9 +161,22 @@ describe('the loading overlay on the web, composited in software', () => {
   for (const spec of cases) {
     it(`${spec.name}: the page under the loader looks like a Gaussian blur of it, edges included, with no copy`, async () => {
       // A clock of the journey's own, so the wait lasts until every screenshot is taken.
-      const phone = await openPhone(app, spec.address, { viewport: { width: spec.width, height: spec.height }, deviceScaleFactor: spec.ratio, isMobile: spec.ratio >= 2 }, { ownClock: true });
+      const phone = await openPhone(
+        app,
+        spec.address,
+        {
+          viewport: { width: spec.width, height: spec.height },
+          deviceScaleFactor: spec.ratio,
+          isMobile: spec.ratio >= 2,
+        },
+        { ownClock: true },
+      );
       const { page } = phone;
-      await page.getByRole('button', { name: /^Open / }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+      await page
+        .getByRole('button', { name: /^Open / })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 15000 });
       await picturesSettled(page);
       // A whole-screen capture: a clipped one would leave out what the compositor does at the edges.
       const sharpShot = await page.screenshot({ animations: 'disabled' });
@@ -144,7 +192,12 @@ describe('the loading overlay on the web, composited in software', () => {
       const toDevice = (region: Region): Region => {
         const x = Math.round(region.x * scale);
         const y = Math.round(region.y * scale);
-        return { x, y, width: Math.min(sharpPng.width, Math.round((region.x + region.width) * scale)) - x, height: Math.min(sharpPng.height, Math.round((region.y + region.height) * scale)) - y };
+        return {
+          x,
+          y,
+          width: Math.min(sharpPng.width, Math.round((region.x + region.width) * scale)) - x,
+          height: Math.min(sharpPng.height, Math.round((region.y + region.height) * scale)) - y,
+        };
       };
       const region = toDevice(box);
       // The loader is drawn sharp over the middle of the layer.
@@ -162,15 +215,27 @@ describe('the loading overlay on the web, composited in software', () => {
         top: { ...measured, height: strip },
       };
       const keptByStrip = Object.fromEntries(
-        Object.entries(strips).map(([name, where]) => [name, { page: detail(sharpPng, where), shown: detail(blurred, where), gaussian: detail(reference, where) }]),
+        Object.entries(strips).map(([name, where]) => [
+          name,
+          { page: detail(sharpPng, where), shown: detail(blurred, where), gaussian: detail(reference, where) },
+        ]),
       );
-      const { mean, worstTile } = difference(blurred, reference, measured, hole, Math.max(8, Math.round(sharpPng.width / 48)));
+      const { mean, worstTile } = difference(
+        blurred,
+        reference,
+        measured,
+        hole,
+        Math.max(8, Math.round(sharpPng.width / 48)),
+      );
 
       const percent = (share: number) => `${(share * 100).toFixed(2)}%`;
       const report =
         `${spec.name} (σ ${spec.sigma}): differs from the Gaussian by ${mean.toFixed(2)} of 255 on average, ${worstTile.toFixed(1)} in its worst tile; detail kept ` +
         Object.entries(keptByStrip)
-          .map(([name, strip]) => `${name} ${percent(strip.shown / strip.page)} (Gaussian ${percent(strip.gaussian / strip.page)}, page's detail ${strip.page.toFixed(0)})`)
+          .map(
+            ([name, strip]) =>
+              `${name} ${percent(strip.shown / strip.page)} (Gaussian ${percent(strip.gaussian / strip.page)}, page's detail ${strip.page.toFixed(0)})`,
+          )
           .join(', ');
       figures.push(report);
       const name = `blur-${spec.name.replace(/\W+/g, '-')}`;

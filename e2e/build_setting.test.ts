@@ -34,7 +34,14 @@ function exportWith(setting: string, name: string): string {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, TMPDIR: sharedTemp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_CATALOGUE_URL: setting },
+    env: {
+      ...process.env,
+      TMPDIR: sharedTemp,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_CATALOGUE_URL: setting,
+    },
   });
   assert.equal(result.status, 0, `export with ${setting} failed:\n${result.stdout}\n${result.stderr}`);
   return filesUnder(outputDir)

@@ -49,17 +49,28 @@ describe('the web export', () => {
 
   it('holds no key or token', () => {
     // The patterns must still see what they are for (written in parts so that no scanner flags this file).
-    const samples = ['-----BEGIN ' + 'RSA PRIVATE KEY-----', 'AKIA' + 'IOSFODNN7EXAMPLE', 'gh' + 'p_' + 'a1'.repeat(18), 'sk_' + 'live_' + 'x9'.repeat(12)];
-    for (const sample of samples) assert.ok(SECRET_PATTERNS.some(([, pattern]) => pattern.test(sample)), sample);
+    const samples = [
+      '-----BEGIN ' + 'RSA PRIVATE KEY-----',
+      'AKIA' + 'IOSFODNN7EXAMPLE',
+      'gh' + 'p_' + 'a1'.repeat(18),
+      'sk_' + 'live_' + 'x9'.repeat(12),
+    ];
+    for (const sample of samples)
+      assert.ok(
+        SECRET_PATTERNS.some(([, pattern]) => pattern.test(sample)),
+        sample,
+      );
 
     const found = files.flatMap((file) => {
       const text = readFileSync(file).toString('latin1');
-      return SECRET_PATTERNS.filter(([, pattern]) => pattern.test(text)).map(([kind]) => `${path.relative(ROOT, file)}: ${kind}`);
+      return SECRET_PATTERNS.filter(([, pattern]) => pattern.test(text)).map(
+        ([kind]) => `${path.relative(ROOT, file)}: ${kind}`,
+      );
     });
     assert.deepEqual(found, []);
   });
 
-  it('holds no file of the project\'s settings and no value from its .env files', () => {
+  it("holds no file of the project's settings and no value from its .env files", () => {
     assert.deepEqual(
       files.filter((file) => path.basename(file).startsWith('.env')).map((file) => path.relative(ROOT, file)),
       [],
@@ -67,7 +78,9 @@ describe('the web export', () => {
     const values = privateEnvValues();
     const found = files.flatMap((file) => {
       const text = readFileSync(file).toString('utf8');
-      return values.filter(({ value }) => text.includes(value)).map(({ file: env, name }) => `${path.relative(ROOT, file)}: ${name} of ${env}`);
+      return values
+        .filter(({ value }) => text.includes(value))
+        .map(({ file: env, name }) => `${path.relative(ROOT, file)}: ${name} of ${env}`);
     });
     assert.deepEqual(found, []);
   });

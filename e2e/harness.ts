@@ -6,7 +6,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { startCatalogueServer } from '../server/src/server';
 import { testCatalogue } from './fixture';
@@ -47,11 +54,18 @@ export type App = {
 };
 
 export async function startApp(): Promise<App> {
-  if (!existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('No web export in dist/: run "npm run export:web"');
+  if (!existsSync(path.join(WEB_DIR, 'index.html')))
+    throw new Error('No web export in dist/: run "npm run export:web"');
   const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     url: server.url,
@@ -75,7 +89,12 @@ export type Phone = {
  * A fresh phone-sized, touch-enabled browser context with its console errors collected. With its own
  * clock, the page's timers run on a clock the journey can stop (see holdWait).
  */
-export async function openPhone(app: App, address = '/', options: BrowserContextOptions = {}, { ownClock = false } = {}): Promise<Phone> {
+export async function openPhone(
+  app: App,
+  address = '/',
+  options: BrowserContextOptions = {},
+  { ownClock = false } = {},
+): Promise<Phone> {
   const context = await app.browser.newContext({ ...PHONE_CONTEXT, ...options });
   const page = await context.newPage();
   if (ownClock) await page.clock.install();
@@ -139,7 +158,11 @@ export async function releaseWait(page: Page): Promise<void> {
 
 /** The colour of a head tab's label, as the browser computes it. */
 export function tabColour(page: Page, name: string): Promise<string> {
-  return page.getByRole('tab', { name }).locator('div').first().evaluate((el) => getComputedStyle(el).color);
+  return page
+    .getByRole('tab', { name })
+    .locator('div')
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
 }
 
 /** Waits for the details page of the named title. */

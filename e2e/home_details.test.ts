@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { SCRIPT_TRAILER_ID } from './fixture';
-import { expectPage, homeLoaded, openPhone, shown, unexpectedErrors, screenshot, startApp, tapAndTime, tabColour, type App } from './harness';
+import {
+  expectPage,
+  homeLoaded,
+  openPhone,
+  shown,
+  unexpectedErrors,
+  screenshot,
+  startApp,
+  tapAndTime,
+  tabColour,
+  type App,
+} from './harness';
 
 const RED = 'rgb(183, 28, 28)';
 const GREY = 'rgb(158, 158, 158)';
@@ -39,7 +50,10 @@ describe('home and details pages', () => {
     const overlay = shown(page, 'loader-overlay');
     await overlay.waitFor();
     // Taps on the covered page, navigation bar included, do nothing.
-    await page.getByRole('button', { name: 'Home' }).tap({ force: true }).catch(() => undefined);
+    await page
+      .getByRole('button', { name: 'Home' })
+      .tap({ force: true })
+      .catch(() => undefined);
     await page.mouse.click(200, 700);
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await tabColour(page, 'Films'), RED);
@@ -78,7 +92,9 @@ describe('home and details pages', () => {
     const phone = await openPhone(app);
     const { page } = phone;
     await homeLoaded(page);
-    const body = (await (await fetch(`${app.url}/api/fetch?type=Movie`)).json()) as { featured: { id: number; title: string }[] };
+    const body = (await (await fetch(`${app.url}/api/fetch?type=Movie`)).json()) as {
+      featured: { id: number; title: string }[];
+    };
     const third = body.featured[2]!;
     const carousel = shown(page, 'carousel');
     const box = (await carousel.boundingBox())!;
@@ -91,7 +107,10 @@ describe('home and details pages', () => {
       });
       await page.waitForTimeout(600);
     }
-    await page.waitForFunction((name) => document.querySelector('[role="slider"]')?.getAttribute('aria-valuetext') === name, third.title);
+    await page.waitForFunction(
+      (name) => document.querySelector('[role="slider"]')?.getAttribute('aria-valuetext') === name,
+      third.title,
+    );
     // The right edge shows the next slide; the tap still opens the centred one.
     await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
     await page.waitForURL(new RegExp(`/title/${third.id}$`), { timeout: 6000 });
@@ -104,7 +123,10 @@ describe('home and details pages', () => {
     const phone = await openPhone(app, '/title/9');
     const { page, context } = phone;
     await expectPage(page, 'Metropolis');
-    const [tab] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Play trailer' }).tap()]);
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Play trailer' }).tap(),
+    ]);
     await tab.waitForLoadState();
     assert.match(tab.url(), /\/media\/trailer\/9$/);
     assert.equal(await tab.evaluate(() => window.opener), null);

@@ -8,7 +8,17 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectPage, homeLoaded, openPhone, screenshot, shown, startApp, unexpectedErrors, type App, type Phone } from './harness';
+import {
+  expectPage,
+  homeLoaded,
+  openPhone,
+  screenshot,
+  shown,
+  startApp,
+  unexpectedErrors,
+  type App,
+  type Phone,
+} from './harness';
 
 const DRY_COUNTRY_ID = 61; // Tales of the Dry Country: an "Anthology series" with five episodes
 
@@ -25,7 +35,10 @@ after(() => app.close());
  */
 function doubleFontSizes() {
   const double = (css: string) =>
-    css.replace(/(font-size|line-height|font)\s*:\s*([0-9.]+)px/g, (_, property: string, size: string) => `${property}:${Number(size) * 2}px`);
+    css.replace(
+      /(font-size|line-height|font)\s*:\s*([0-9.]+)px/g,
+      (_, property: string, size: string) => `${property}:${Number(size) * 2}px`,
+    );
   const insertRule = CSSStyleSheet.prototype.insertRule;
   CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
     return insertRule.call(this, double(rule), index);
@@ -42,8 +55,10 @@ function findTextFaults(windowWidth: number): Findings {
   const faults: string[] = [];
   const ellipsized: string[] = [];
   let texts = 0;
-  const isText = (el: Element) => el.getAttribute('dir') === 'auto' && el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA';
-  const describe = (el: Element) => `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''}`;
+  const isText = (el: Element) =>
+    el.getAttribute('dir') === 'auto' && el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA';
+  const describe = (el: Element) =>
+    `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''}`;
   for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
     if (!isText(el) || (el.parentElement?.closest('[dir="auto"]') ?? null) !== null) continue;
     if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[aria-hidden="true"]')) continue;
@@ -69,12 +84,24 @@ function findTextFaults(windowWidth: number): Findings {
     for (let holder = el.parentElement; holder !== null && holder !== document.body; holder = holder.parentElement) {
       const held = getComputedStyle(holder);
       const edges = holder.getBoundingClientRect();
-      if (!scrollsX && /hidden|clip/.test(held.overflowX) && (glyphs.left < edges.left - 1 || glyphs.right > edges.right + 1)) {
-        faults.push(`${name} is cut at the side by ${describe(holder)} (${Math.round(glyphs.left)}–${Math.round(glyphs.right)} in ${Math.round(edges.left)}–${Math.round(edges.right)})`);
+      if (
+        !scrollsX &&
+        /hidden|clip/.test(held.overflowX) &&
+        (glyphs.left < edges.left - 1 || glyphs.right > edges.right + 1)
+      ) {
+        faults.push(
+          `${name} is cut at the side by ${describe(holder)} (${Math.round(glyphs.left)}–${Math.round(glyphs.right)} in ${Math.round(edges.left)}–${Math.round(edges.right)})`,
+        );
         break;
       }
-      if (!scrollsY && /hidden|clip/.test(held.overflowY) && (glyphs.top < edges.top - 1 || glyphs.bottom > edges.bottom + 1)) {
-        faults.push(`${name} is cut at the top or bottom by ${describe(holder)} (${Math.round(glyphs.top)}–${Math.round(glyphs.bottom)} in ${Math.round(edges.top)}–${Math.round(edges.bottom)})`);
+      if (
+        !scrollsY &&
+        /hidden|clip/.test(held.overflowY) &&
+        (glyphs.top < edges.top - 1 || glyphs.bottom > edges.bottom + 1)
+      ) {
+        faults.push(
+          `${name} is cut at the top or bottom by ${describe(holder)} (${Math.round(glyphs.top)}–${Math.round(glyphs.bottom)} in ${Math.round(edges.top)}–${Math.round(edges.bottom)})`,
+        );
         break;
       }
       // What a list scrolls to is reachable; the list's own box is checked by the holders above it.
@@ -82,25 +109,35 @@ function findTextFaults(windowWidth: number): Findings {
       if (/auto|scroll/.test(held.overflowY)) scrollsY = true;
     }
     if (faults.length > before) continue;
-    if (!scrollsX && (glyphs.left < -1 || glyphs.right > windowWidth + 1)) faults.push(`${name} runs off the window's side`);
-    if (!scrollsY && glyphs.bottom > innerHeight + 1) faults.push(`${name} lies below the window where nothing scrolls`);
+    if (!scrollsX && (glyphs.left < -1 || glyphs.right > windowWidth + 1))
+      faults.push(`${name} runs off the window's side`);
+    if (!scrollsY && glyphs.bottom > innerHeight + 1)
+      faults.push(`${name} lies below the window where nothing scrolls`);
   }
   // Every control stands inside the window, unless a list that scrolls sideways holds it.
-  for (const control of Array.from(document.querySelectorAll('[role="button"], [role="link"], [role="tab"], button, a, input'))) {
+  for (const control of Array.from(
+    document.querySelectorAll('[role="button"], [role="link"], [role="tab"], button, a, input'),
+  )) {
     if (!control.checkVisibility({ visibilityProperty: true })) continue;
     let sideways = false;
-    for (let holder = control.parentElement; holder !== null; holder = holder.parentElement) if (/auto|scroll/.test(getComputedStyle(holder).overflowX)) sideways = true;
+    for (let holder = control.parentElement; holder !== null; holder = holder.parentElement)
+      if (/auto|scroll/.test(getComputedStyle(holder).overflowX)) sideways = true;
     const edges = control.getBoundingClientRect();
     const label = control.getAttribute('aria-label') ?? control.textContent?.slice(0, 40) ?? '';
-    if (!sideways && (edges.left < -1 || edges.right > windowWidth + 1)) faults.push(`the control "${label}" stands outside the window (${Math.round(edges.left)}–${Math.round(edges.right)})`);
+    if (!sideways && (edges.left < -1 || edges.right > windowWidth + 1))
+      faults.push(
+        `the control "${label}" stands outside the window (${Math.round(edges.left)}–${Math.round(edges.right)})`,
+      );
   }
   if (innerWidth > windowWidth) faults.push(`the page is ${innerWidth} wide in a window ${windowWidth} wide`);
   for (const field of Array.from(document.querySelectorAll('input'))) {
     if (!field.checkVisibility()) continue;
     const box = field.getBoundingClientRect();
     const size = parseFloat(getComputedStyle(field).fontSize);
-    if (box.height < size * 1.2) faults.push(`the field "${field.getAttribute('aria-label') ?? ''}" is ${box.height} high for ${size}px text`);
-    if (box.left < -1 || box.right > windowWidth + 1) faults.push(`the field "${field.getAttribute('aria-label') ?? ''}" runs off the window`);
+    if (box.height < size * 1.2)
+      faults.push(`the field "${field.getAttribute('aria-label') ?? ''}" is ${box.height} high for ${size}px text`);
+    if (box.left < -1 || box.right > windowWidth + 1)
+      faults.push(`the field "${field.getAttribute('aria-label') ?? ''}" runs off the window`);
   }
   return { texts, faults, ellipsized };
 }
@@ -115,7 +152,11 @@ async function textFaults(page: Page): Promise<Findings> {
   return findings;
 }
 
-const fontSize = (page: Page, text: string) => page.getByText(text, { exact: true }).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+const fontSize = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 /** The heights the pages fix at the usual text size, each measured as drawn. */
 const fixedHeight = {
@@ -129,7 +170,9 @@ const fixedHeight = {
         return strip?.getBoundingClientRect().height ?? 0;
       }),
   'episode card': (page: Page) =>
-    page.getByRole('link', { name: 'Download The Stage to Red Mesa' }).evaluate((el) => el.parentElement?.getBoundingClientRect().height ?? 0),
+    page
+      .getByRole('link', { name: 'Download The Stage to Red Mesa' })
+      .evaluate((el) => el.parentElement?.getBoundingClientRect().height ?? 0),
   'search bar': (page: Page) => page.getByRole('search').evaluate((el) => el.getBoundingClientRect().height),
 };
 
@@ -207,7 +250,8 @@ const pages: PageVisit[] = [
 ];
 
 // Where a page fixes one line, its text ends in an ellipsis: the episode titles alone.
-const ONE_LINE = /^Tales of the Dry Country|^The Stage to Red Mesa|^The Schoolteacher|^Horse Thieves|^Dry Creek|^The Last Drive/;
+const ONE_LINE =
+  /^Tales of the Dry Country|^The Stage to Red Mesa|^The Schoolteacher|^Horse Thieves|^Dry Creek|^The Last Drive/;
 
 describe('every page in large text', () => {
   for (const visit of pages) {
@@ -232,7 +276,10 @@ describe('every page in large text', () => {
       // The heights the page fixes are the least it is drawn at.
       const largeHeights = await Promise.all(visit.heights.map((box) => fixedHeight[box](large.page)));
       visit.heights.forEach((box, index) => {
-        assert.ok((largeHeights[index] ?? 0) >= (usualHeights[index] ?? 0), `the ${box}: ${usualHeights[index]} → ${largeHeights[index]}`);
+        assert.ok(
+          (largeHeights[index] ?? 0) >= (usualHeights[index] ?? 0),
+          `the ${box}: ${usualHeights[index]} → ${largeHeights[index]}`,
+        );
       });
       assert.deepEqual(unexpectedErrors(large), []);
       await large.close();

@@ -7,7 +7,16 @@
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -18,7 +27,15 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 const ROOT = path.resolve(__dirname, '..');
 // All that prebuild reads; the copy keeps android/ and ios/ out of the repository.
 // The config cuts the icon font when its glyph list changed, so the script and the list come too.
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'plugins', 'assets', 'scripts/icon_font.mjs', 'scripts/native_prebuild.mjs', 'src/widgets/icon_glyphs.json'];
+const PROJECT_FILES = [
+  'app.config.ts',
+  'package.json',
+  'plugins',
+  'assets',
+  'scripts/icon_font.mjs',
+  'scripts/native_prebuild.mjs',
+  'src/widgets/icon_glyphs.json',
+];
 const INTERNET = 'android.permission.INTERNET';
 
 type Setting = {
@@ -34,7 +51,12 @@ const SETTINGS: Setting[] = [
   // A release build without the setting asks no server; development builds have their own config.
   { label: 'no setting (development)', url: undefined, cleartext: [] },
   { label: 'http://192.168.1.20:4000/api', url: 'http://192.168.1.20:4000/api', cleartext: ['192.168.1.20'] },
-  { label: 'https://catalogue.example/api', url: 'https://catalogue.example/api', cleartext: [], appLinks: 'catalogue.example' },
+  {
+    label: 'https://catalogue.example/api',
+    url: 'https://catalogue.example/api',
+    cleartext: [],
+    appLinks: 'catalogue.example',
+  },
   { label: 'http://films.local:4000/api', url: 'http://films.local:4000/api', cleartext: ['films.local'] },
 ];
 
@@ -108,7 +130,17 @@ async function readManifest(dir: string) {
 /** The Android library projects that a build links in: Expo modules, React Native libraries and React Native itself. */
 function linkedAndroidProjects(): string[] {
   const autolinking = (args: string[]) => {
-    const result = spawnSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), ...args, '--platform', 'android', '--json'], { cwd: ROOT, encoding: 'utf8' });
+    const result = spawnSync(
+      process.execPath,
+      [
+        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        ...args,
+        '--platform',
+        'android',
+        '--json',
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
     assert.equal(result.status, 0, result.stderr);
     return JSON.parse(result.stdout);
   };
@@ -136,9 +168,15 @@ function libraryPermissions(): string[] {
   const visit = (dir: string, depth: number) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
-      if (entry.isDirectory() && depth > 0 && !['build', 'node_modules', 'test', 'androidTest', 'debug'].includes(entry.name)) visit(full, depth - 1);
+      if (
+        entry.isDirectory() &&
+        depth > 0 &&
+        !['build', 'node_modules', 'test', 'androidTest', 'debug'].includes(entry.name)
+      )
+        visit(full, depth - 1);
       if (entry.isFile() && entry.name === 'AndroidManifest.xml') {
-        for (const match of readFileSync(full, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)) found.add(match[1] as string);
+        for (const match of readFileSync(full, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g))
+          found.add(match[1] as string);
       }
     }
   };
@@ -172,7 +210,8 @@ async function cleartextPolicy(configPath: string): Promise<Cleartext> {
     for (const domain of children(domainConfig, 'domain')) {
       const host = (typeof domain === 'string' ? domain : (domain._ ?? '')).trim();
       if (permitted === 'true') hosts.push(host);
-      if (permitted === 'true' && typeof domain !== 'string' && domain.$?.includeSubdomains === 'true') subdomains.push(host);
+      if (permitted === 'true' && typeof domain !== 'string' && domain.$?.includeSubdomains === 'true')
+        subdomains.push(host);
     }
     for (const nested of children(domainConfig, 'domain-config')) visit(nested, permitted);
   };
@@ -212,18 +251,33 @@ type AccessedApi = { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeR
 /** The required-reason APIs a privacy manifest declares, as "category reason" pairs. */
 function declaredReasons(file: string): string[] {
   const manifest = plist.parse(readFileSync(file, 'utf8')) as { NSPrivacyAccessedAPITypes?: AccessedApi[] };
-  return (manifest.NSPrivacyAccessedAPITypes ?? []).flatMap((api) => api.NSPrivacyAccessedAPITypeReasons.map((reason) => `${api.NSPrivacyAccessedAPIType} ${reason}`));
+  return (manifest.NSPrivacyAccessedAPITypes ?? []).flatMap((api) =>
+    api.NSPrivacyAccessedAPITypeReasons.map((reason) => `${api.NSPrivacyAccessedAPIType} ${reason}`),
+  );
 }
 
 /** The privacy manifests that the linked iOS modules ship: Expo modules, React Native libraries, React Native and its pods. */
 function modulePrivacyManifests(): string[] {
   const autolinking = (args: string[]) => {
-    const result = spawnSync(process.execPath, [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'), ...args, '--platform', 'ios', '--json'], { cwd: ROOT, encoding: 'utf8' });
+    const result = spawnSync(
+      process.execPath,
+      [
+        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        ...args,
+        '--platform',
+        'ios',
+        '--json',
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
     assert.equal(result.status, 0, result.stderr);
     return JSON.parse(result.stdout);
   };
   const expoModules = autolinking(['resolve']) as { modules: { pods?: { podspecDir: string }[] }[] };
-  const reactNative = autolinking(['react-native-config']) as { reactNativePath: string; dependencies: Record<string, { root: string }> };
+  const reactNative = autolinking(['react-native-config']) as {
+    reactNativePath: string;
+    dependencies: Record<string, { root: string }>;
+  };
   const dirs = [
     ...expoModules.modules.flatMap((module) => (module.pods ?? []).map((pod) => pod.podspecDir)),
     ...Object.values(reactNative.dependencies).map((dependency) => dependency.root),
@@ -233,7 +287,8 @@ function modulePrivacyManifests(): string[] {
   const visit = (dir: string, depth: number) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
-      if (entry.isDirectory() && depth > 0 && !['node_modules', 'android', 'build'].includes(entry.name)) visit(full, depth - 1);
+      if (entry.isDirectory() && depth > 0 && !['node_modules', 'android', 'build'].includes(entry.name))
+        visit(full, depth - 1);
       if (entry.isFile() && entry.name.endsWith('.xcprivacy')) found.add(full);
     }
   };
@@ -250,7 +305,14 @@ function pngHeader(file: string): { width: number; height: number; alpha: boolea
 }
 
 type Frame = { x: number; y: number; width: number; height: number };
-type Screen = { width: number; height: number; safeTop: number; safeBottom: number; safeLeft: number; safeRight: number };
+type Screen = {
+  width: number;
+  height: number;
+  safeTop: number;
+  safeBottom: number;
+  safeLeft: number;
+  safeRight: number;
+};
 
 const AXES = [
   { start: 'top', end: 'bottom', size: 'height', center: 'centerY' },
@@ -281,7 +343,10 @@ function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame 
     const item = values.get(id) ?? {};
     const earlier = item[attribute];
     if (earlier !== undefined) {
-      assert.ok(Math.abs(earlier - value) < 1e-6, `the constraints agree on ${id}'s ${attribute}: ${earlier} or ${value}`);
+      assert.ok(
+        Math.abs(earlier - value) < 1e-6,
+        `the constraints agree on ${id}'s ${attribute}: ${earlier} or ${value}`,
+      );
       return false;
     }
     item[attribute] = value;
@@ -293,17 +358,26 @@ function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame 
   };
   box(container.$.id, 0, screen.height, 0, screen.width);
   const safeArea = children(container, 'viewLayoutGuide').find((guide) => guide.$?.key === 'safeArea');
-  if (safeArea?.$?.id) box(safeArea.$.id, screen.safeTop, screen.height - screen.safeBottom, screen.safeLeft, screen.width - screen.safeRight);
+  if (safeArea?.$?.id)
+    box(
+      safeArea.$.id,
+      screen.safeTop,
+      screen.height - screen.safeBottom,
+      screen.safeLeft,
+      screen.width - screen.safeRight,
+    );
 
   type Constraint = { owner: string; $: Attributes };
   const constraints: Constraint[] = [];
   const collect = (view: Element) => {
-    for (const list of children(view, 'constraints')) for (const item of children(list, 'constraint')) constraints.push({ owner: view.$?.id ?? '', $: item.$ ?? {} });
-    for (const subviews of children(view, 'subviews')) for (const kind of Object.keys(subviews).filter((key) => key !== '$')) children(subviews, kind).forEach(collect);
+    for (const list of children(view, 'constraints'))
+      for (const item of children(list, 'constraint')) constraints.push({ owner: view.$?.id ?? '', $: item.$ ?? {} });
+    for (const subviews of children(view, 'subviews'))
+      for (const kind of Object.keys(subviews).filter((key) => key !== '$')) children(subviews, kind).forEach(collect);
   };
   collect(container);
 
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (const { owner, $ } of constraints) {
       const first = $.firstItem ?? owner;
@@ -317,20 +391,33 @@ function solveFrame(storyboard: Element, viewId: string, screen: Screen): Frame 
       const known = values.get(first)?.[firstAttribute];
       const other = values.get($.secondItem)?.[$.secondAttribute as string];
       if (other !== undefined) changed = set(first, firstAttribute, multiplier * other + constant) || changed;
-      else if (known !== undefined && multiplier !== 0) changed = set($.secondItem, $.secondAttribute as string, (known - constant) / multiplier) || changed;
+      else if (known !== undefined && multiplier !== 0)
+        changed = set($.secondItem, $.secondAttribute as string, (known - constant) / multiplier) || changed;
     }
     for (const [id, item] of values) {
       for (const { start, end, size, center } of AXES) {
         const solved = extent(item[start], item[end], item[size], item[center]);
         if (!solved) continue;
         const [from, to] = solved;
-        for (const [attribute, value] of [[start, from], [end, to], [size, to - from], [center, (from + to) / 2]] as const) changed = set(id, attribute, value) || changed;
+        for (const [attribute, value] of [
+          [start, from],
+          [end, to],
+          [size, to - from],
+          [center, (from + to) / 2],
+        ] as const)
+          changed = set(id, attribute, value) || changed;
       }
     }
   }
   const item = values.get(viewId) ?? {};
-  for (const attribute of ['leading', 'top', 'width', 'height']) assert.ok(item[attribute] !== undefined, `the constraints fix ${viewId}'s ${attribute}`);
-  return { x: item.leading as number, y: item.top as number, width: item.width as number, height: item.height as number };
+  for (const attribute of ['leading', 'top', 'width', 'height'])
+    assert.ok(item[attribute] !== undefined, `the constraints fix ${viewId}'s ${attribute}`);
+  return {
+    x: item.leading as number,
+    y: item.top as number,
+    width: item.width as number,
+    height: item.height as number,
+  };
 }
 
 // --- The checks --------------------------------------------------------------------------------------------
@@ -354,7 +441,7 @@ describe('the native projects', () => {
 
   for (const setting of SETTINGS) {
     describe(setting.label, () => {
-      it('comes from the template of the app\'s own SDK: no warning about the versions', () => {
+      it("comes from the template of the app's own SDK: no warning about the versions", () => {
         const { output } = built.get(setting.label) as Run;
         project(setting);
         assert.doesNotMatch(output, /instead of recommended/, output);
@@ -364,11 +451,18 @@ describe('the native projects', () => {
       it(`${setting.appLinks ? `https links to ${setting.appLinks}` : 'no https links'} open the app, verified on both platforms`, async () => {
         const dir = project(setting);
         const entitlementsFile = path.join(iosApp(dir), 'Flickora.entitlements');
-        const entitlements = existsSync(entitlementsFile) ? (plist.parse(readFileSync(entitlementsFile, 'utf8')) as Record<string, unknown>) : {};
-        assert.deepEqual(entitlements['com.apple.developer.associated-domains'], setting.appLinks ? [`applinks:${setting.appLinks}`] : undefined);
+        const entitlements = existsSync(entitlementsFile)
+          ? (plist.parse(readFileSync(entitlementsFile, 'utf8')) as Record<string, unknown>)
+          : {};
+        assert.deepEqual(
+          entitlements['com.apple.developer.associated-domains'],
+          setting.appLinks ? [`applinks:${setting.appLinks}`] : undefined,
+        );
 
         const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await readManifest(dir));
-        const httpsFilters = (activity['intent-filter'] ?? []).filter((filter) => filter.data?.some((data) => data.$['android:scheme'] === 'https'));
+        const httpsFilters = (activity['intent-filter'] ?? []).filter((filter) =>
+          filter.data?.some((data) => data.$['android:scheme'] === 'https'),
+        );
         if (!setting.appLinks) {
           assert.deepEqual(httpsFilters, []);
           return;
@@ -376,8 +470,14 @@ describe('the native projects', () => {
         assert.equal(httpsFilters.length, 1);
         const filter = httpsFilters[0] as (typeof httpsFilters)[number];
         assert.equal((filter.$ as Attributes | undefined)?.['android:autoVerify'], 'true');
-        assert.deepEqual(filter.action?.map((action) => action.$['android:name']), ['android.intent.action.VIEW']);
-        assert.deepEqual(filter.category?.map((category) => category.$['android:name']).sort(), ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+        assert.deepEqual(
+          filter.action?.map((action) => action.$['android:name']),
+          ['android.intent.action.VIEW'],
+        );
+        assert.deepEqual(filter.category?.map((category) => category.$['android:name']).sort(), [
+          'android.intent.category.BROWSABLE',
+          'android.intent.category.DEFAULT',
+        ]);
         assert.deepEqual(
           filter.data?.map((data) => data.$ as Attributes),
           [
@@ -391,12 +491,19 @@ describe('the native projects', () => {
       it('Android asks for INTERNET only and removes what the template and the libraries ask for', async () => {
         const manifest = await readManifest(project(setting));
         const permissions = manifest.manifest['uses-permission'] ?? [];
-        const removed = permissions.filter((entry) => (entry.$ as Attributes)['tools:node'] === 'remove').map((entry) => entry.$['android:name']);
-        const kept = permissions.filter((entry) => (entry.$ as Attributes)['tools:node'] !== 'remove').map((entry) => entry.$['android:name']);
+        const removed = permissions
+          .filter((entry) => (entry.$ as Attributes)['tools:node'] === 'remove')
+          .map((entry) => entry.$['android:name']);
+        const kept = permissions
+          .filter((entry) => (entry.$ as Attributes)['tools:node'] !== 'remove')
+          .map((entry) => entry.$['android:name']);
         assert.deepEqual(kept, [INTERNET]);
         const declared = libraryPermissions().filter((permission) => permission !== INTERNET);
         assert.ok(declared.length > 0, 'the libraries declare permissions of their own');
-        assert.deepEqual(declared.filter((permission) => !removed.includes(permission)), []);
+        assert.deepEqual(
+          declared.filter((permission) => !removed.includes(permission)),
+          [],
+        );
       });
 
       it('Android keeps no backup and may ask about http and https addresses', async () => {
@@ -412,9 +519,16 @@ describe('the native projects', () => {
         const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Attributes;
         assert.notEqual(application['android:usesCleartextTraffic'], 'true');
         const reference = /^@xml\/(\w+)$/.exec(application['android:networkSecurityConfig'] ?? '');
-        assert.ok(reference, `the application names a network security config: ${application['android:networkSecurityConfig']}`);
+        assert.ok(
+          reference,
+          `the application names a network security config: ${application['android:networkSecurityConfig']}`,
+        );
         const file = path.join('res', 'xml', `${reference[1]}.xml`);
-        assert.deepEqual(await cleartextPolicy(path.join(src, 'main', file)), { base: 'false', hosts: setting.cleartext, subdomains: [] });
+        assert.deepEqual(await cleartextPolicy(path.join(src, 'main', file)), {
+          base: 'false',
+          hosts: setting.cleartext,
+          subdomains: [],
+        });
 
         // The template's development build types (debug, debugOptimized) each have a source set; the main
         // config would otherwise shut them off from a bundler on the network.
@@ -433,7 +547,11 @@ describe('the native projects', () => {
         const exceptions = (ats.NSExceptionDomains ?? {}) as Record<string, Record<string, unknown>>;
         const expected = setting.url?.startsWith('http:') ? setting.cleartext : [];
         assert.deepEqual(Object.keys(exceptions).sort(), expected);
-        for (const host of expected) assert.deepEqual({ ...exceptions[host] }, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false });
+        for (const host of expected)
+          assert.deepEqual(
+            { ...exceptions[host] },
+            { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+          );
       });
     });
   }
@@ -443,7 +561,10 @@ describe('the native projects', () => {
 
     it('iOS says why it asks for the local network, and declares no encryption of its own', () => {
       const info = infoPlist(dir());
-      assert.match(String(info.NSLocalNetworkUsageDescription), /^Flickora .*catalogue server on your local network\.$/);
+      assert.match(
+        String(info.NSLocalNetworkUsageDescription),
+        /^Flickora .*catalogue server on your local network\.$/,
+      );
       assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     });
 
@@ -454,13 +575,22 @@ describe('the native projects', () => {
       assert.deepEqual(manifest.NSPrivacyCollectedDataTypes, []);
       assert.deepEqual(manifest.NSPrivacyTrackingDomains, []);
       // Copied into the app bundle as a resource.
-      assert.match(readFileSync(path.join(dir(), 'ios', 'Flickora.xcodeproj', 'project.pbxproj'), 'utf8'), /PrivacyInfo\.xcprivacy in Resources/);
+      assert.match(
+        readFileSync(path.join(dir(), 'ios', 'Flickora.xcodeproj', 'project.pbxproj'), 'utf8'),
+        /PrivacyInfo\.xcprivacy in Resources/,
+      );
       const modules = modulePrivacyManifests();
-      assert.ok(modules.some((module) => module.includes(`${path.sep}expo-constants${path.sep}`)), modules.join('\n'));
+      assert.ok(
+        modules.some((module) => module.includes(`${path.sep}expo-constants${path.sep}`)),
+        modules.join('\n'),
+      );
       const needed = [...new Set(modules.flatMap(declaredReasons))].sort();
       assert.ok(needed.length > 0, 'the modules declare required reasons');
       const declared = declaredReasons(file);
-      assert.deepEqual(needed.filter((reason) => !declared.includes(reason)), []);
+      assert.deepEqual(
+        needed.filter((reason) => !declared.includes(reason)),
+        [],
+      );
     });
 
     it('Android release builds are signed with the upload key when the machine names one, else with the debug key', () => {
@@ -468,12 +598,20 @@ describe('the native projects', () => {
       const signing = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? '';
       const release = /\n {8}release \{[\s\S]*?\n {8}\}/.exec(signing)?.[0] ?? '';
       assert.match(release, /if \(project\.hasProperty\('FLICKORA_UPLOAD_STORE_FILE'\)\) \{/, signing);
-      for (const line of ['storeFile file(FLICKORA_UPLOAD_STORE_FILE)', 'storePassword FLICKORA_UPLOAD_STORE_PASSWORD', 'keyAlias FLICKORA_UPLOAD_KEY_ALIAS', 'keyPassword FLICKORA_UPLOAD_KEY_PASSWORD']) {
+      for (const line of [
+        'storeFile file(FLICKORA_UPLOAD_STORE_FILE)',
+        'storePassword FLICKORA_UPLOAD_STORE_PASSWORD',
+        'keyAlias FLICKORA_UPLOAD_KEY_ALIAS',
+        'keyPassword FLICKORA_UPLOAD_KEY_PASSWORD',
+      ]) {
         assert.ok(release.includes(line), `${line} in ${release}`);
       }
       const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
       const releaseType = /release \{[^}]*\}/.exec(buildTypes)?.[0] ?? '';
-      assert.match(releaseType, /signingConfig project\.hasProperty\('FLICKORA_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/);
+      assert.match(
+        releaseType,
+        /signingConfig project\.hasProperty\('FLICKORA_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/,
+      );
       assert.doesNotMatch(releaseType, /signingConfig signingConfigs\.debug/);
     });
 
@@ -484,10 +622,16 @@ describe('the native projects', () => {
       // The template's release build type reads both properties.
       const gradle = readFileSync(path.join(dir(), 'android', 'app', 'build.gradle'), 'utf8');
       const release = /release \{[^}]*\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))?.[0] ?? '';
-      assert.match(release, /shrinkResources findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)|shrinkResources enableShrinkResources\.toBoolean\(\)/);
+      assert.match(
+        release,
+        /shrinkResources findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)|shrinkResources enableShrinkResources\.toBoolean\(\)/,
+      );
       assert.match(gradle, /findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)/);
       assert.match(release, /minifyEnabled enableMinifyInReleaseBuilds/);
-      assert.match(gradle, /def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\)/);
+      assert.match(
+        gradle,
+        /def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\)/,
+      );
     });
 
     it('Android launches on black with the launch picture, the window stays black behind the app, in the light style', async () => {
@@ -503,7 +647,9 @@ describe('the native projects', () => {
         return [...new Set(values)];
       };
       const item = (style: string, name: string) => {
-        const found = (styles.get(style) ?? []).flatMap((entry) => children(entry, 'item')).filter((entry) => entry.$?.name === name);
+        const found = (styles.get(style) ?? [])
+          .flatMap((entry) => children(entry, 'item'))
+          .filter((entry) => entry.$?.name === name);
         assert.equal(found.length, 1, `${style} sets ${name}`);
         return found[0]?._?.trim();
       };
@@ -511,18 +657,31 @@ describe('the native projects', () => {
       assert.equal(item('Theme.App.SplashScreen', 'windowSplashScreenAnimatedIcon'), '@drawable/splashscreen_logo');
       assert.equal(item('Theme.App.SplashScreen', 'postSplashScreenTheme'), '@style/AppTheme');
       assert.deepEqual(colour(item('AppTheme', 'android:windowBackground')), ['#000000']);
-      const strings = (await XML.readXMLAsync({ path: path.join(androidSrc(dir()), 'main', 'res', 'values', 'strings.xml') })) as { resources?: Element };
-      const style = children(strings.resources, 'string').find((entry) => entry.$?.name === 'expo_system_ui_user_interface_style');
+      const strings = (await XML.readXMLAsync({
+        path: path.join(androidSrc(dir()), 'main', 'res', 'values', 'strings.xml'),
+      })) as { resources?: Element };
+      const style = children(strings.resources, 'string').find(
+        (entry) => entry.$?.name === 'expo_system_ui_user_interface_style',
+      );
       assert.equal(style?._, 'light');
       const logo = pngHeader(path.join(androidSrc(dir()), 'main', 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png'));
       assert.deepEqual(logo, { width: 288 * 4, height: 288 * 4, alpha: true });
     });
 
-    it('iOS launches on black with the picture, 300 points round, where the app\'s splash draws it', async () => {
-      const storyboard = (await XML.readXMLAsync({ path: path.join(iosApp(dir()), 'SplashScreen.storyboard') })) as Element;
-      const colourSet = JSON.parse(readFileSync(path.join(iosApp(dir()), 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'));
+    it("iOS launches on black with the picture, 300 points round, where the app's splash draws it", async () => {
+      const storyboard = (await XML.readXMLAsync({
+        path: path.join(iosApp(dir()), 'SplashScreen.storyboard'),
+      })) as Element;
+      const colourSet = JSON.parse(
+        readFileSync(
+          path.join(iosApp(dir()), 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json'),
+          'utf8',
+        ),
+      );
       assert.deepEqual(
-        colourSet.colors.map(({ color }: { color: { components: Record<string, string> } }) => Object.values(color.components).map(Number)),
+        colourSet.colors.map(({ color }: { color: { components: Record<string, string> } }) =>
+          Object.values(color.components).map(Number),
+        ),
         [[1, 0, 0, 0]],
       );
       assert.equal(infoPlist(dir()).UILaunchStoryboardName, 'SplashScreen');
@@ -532,31 +691,50 @@ describe('the native projects', () => {
       // radius 150, in the upper 3/4 of it.
       const phones: [string, Screen][] = [
         ['a phone with a notch', { width: 393, height: 852, safeTop: 59, safeBottom: 34, safeLeft: 0, safeRight: 0 }],
-        ['a phone with a home button', { width: 375, height: 667, safeTop: 20, safeBottom: 0, safeLeft: 0, safeRight: 0 }],
+        [
+          'a phone with a home button',
+          { width: 375, height: 667, safeTop: 20, safeBottom: 0, safeLeft: 0, safeRight: 0 },
+        ],
         ['a phone on its side', { width: 852, height: 393, safeTop: 0, safeBottom: 21, safeLeft: 59, safeRight: 59 }],
       ];
       for (const [phone, screen] of phones) {
         const safeWidth = screen.width - screen.safeLeft - screen.safeRight;
         const safeHeight = screen.height - screen.safeTop - screen.safeBottom;
         const frame = solveFrame(storyboard, 'EXPO-SplashScreen', screen);
-        const expected = { x: screen.safeLeft + safeWidth / 2 - 150, y: screen.safeTop + (safeHeight * 3) / 8 - 150, width: 300, height: 300 };
+        const expected = {
+          x: screen.safeLeft + safeWidth / 2 - 150,
+          y: screen.safeTop + (safeHeight * 3) / 8 - 150,
+          width: 300,
+          height: 300,
+        };
         assert.deepEqual(frame, expected, phone);
       }
     });
 
-    it('the icons are the app\'s own: an opaque 1024-point iOS icon and an Android adaptive icon with its layers', async () => {
+    it("the icons are the app's own: an opaque 1024-point iOS icon and an Android adaptive icon with its layers", async () => {
       const iconSet = path.join(iosApp(dir()), 'Images.xcassets', 'AppIcon.appiconset');
-      const { images } = JSON.parse(readFileSync(path.join(iconSet, 'Contents.json'), 'utf8')) as { images: { filename: string }[] };
+      const { images } = JSON.parse(readFileSync(path.join(iconSet, 'Contents.json'), 'utf8')) as {
+        images: { filename: string }[];
+      };
       assert.equal(images.length, 1);
-      assert.deepEqual(pngHeader(path.join(iconSet, (images[0] as { filename: string }).filename)), { width: 1024, height: 1024, alpha: false });
+      assert.deepEqual(pngHeader(path.join(iconSet, (images[0] as { filename: string }).filename)), {
+        width: 1024,
+        height: 1024,
+        alpha: false,
+      });
 
-      const adaptive = (await XML.readXMLAsync({ path: path.join(androidSrc(dir()), 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml') })) as Element;
+      const adaptive = (await XML.readXMLAsync({
+        path: path.join(androidSrc(dir()), 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+      })) as Element;
       const icon = adaptive['adaptive-icon'] as Element;
       assert.deepEqual(
         ['background', 'foreground', 'monochrome'].map((layer) => children(icon, layer)[0]?.$?.['android:drawable']),
         ['@color/iconBackground', '@mipmap/ic_launcher_foreground', '@mipmap/ic_launcher_monochrome'],
       );
-      assert.deepEqual((await androidValues(dir(), 'color')).get('iconBackground')?.map((item) => item._?.trim().toUpperCase()), ['#000000']);
+      assert.deepEqual(
+        (await androidValues(dir(), 'color')).get('iconBackground')?.map((item) => item._?.trim().toUpperCase()),
+        ['#000000'],
+      );
     });
 
     it('links to flickora:// open the app on both platforms', async () => {
@@ -566,7 +744,9 @@ describe('the native projects', () => {
       const opensScheme = (activity['intent-filter'] ?? []).some(
         (filter) =>
           filter.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW') &&
-          ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'].every((name) => filter.category?.some((category) => category.$['android:name'] === name)) &&
+          ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'].every((name) =>
+            filter.category?.some((category) => category.$['android:name'] === name),
+          ) &&
           filter.data?.some((data) => data.$['android:scheme'] === 'flickora'),
       );
       assert.ok(opensScheme, 'the main activity takes VIEW intents for flickora://');
@@ -574,7 +754,9 @@ describe('the native projects', () => {
   });
 
   it('an address that is not one, or not http, stops the build with a message naming the setting', async () => {
-    const results = await Promise.all(['not an address', 'ftp://films.example/api', 'http://[::1]:4000/api'].map((url) => prebuild(url)));
+    const results = await Promise.all(
+      ['not an address', 'ftp://films.example/api', 'http://[::1]:4000/api'].map((url) => prebuild(url)),
+    );
     for (const result of results) {
       assert.notEqual(result.status, 0, result.output);
       assert.match(result.output, /EXPO_PUBLIC_CATALOGUE_URL/);
@@ -583,10 +765,21 @@ describe('the native projects', () => {
 });
 
 describe('the EAS build profiles', () => {
-  type Profile = { prebuildCommand?: string; developmentClient?: boolean; distribution?: string; autoIncrement?: boolean; env?: Record<string, string> };
-  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as { cli?: { appVersionSource?: string }; build: Record<string, Profile> };
+  type Profile = {
+    prebuildCommand?: string;
+    developmentClient?: boolean;
+    distribution?: string;
+    autoIncrement?: boolean;
+    env?: Record<string, string>;
+  };
+  const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
+    cli?: { appVersionSource?: string };
+    build: Record<string, Profile>;
+  };
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { readCatalogueSetting } = require('../plugins/withCatalogueNetwork') as { readCatalogueSetting: (url: string) => URL | undefined };
+  const { readCatalogueSetting } = require('../plugins/withCatalogueNetwork') as {
+    readCatalogueSetting: (url: string) => URL | undefined;
+  };
 
   it('are a development client, an internal preview on the local network and a store build, whose versions EAS counts', () => {
     assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
@@ -601,7 +794,10 @@ describe('the EAS build profiles', () => {
 
   for (const name of ['development', 'preview', 'production']) {
     it(`${name} makes its native projects from the installed SDK template`, () => {
-      const template = JSON.parse(readFileSync(require.resolve('expo-template-bare-minimum/package.json'), 'utf8')) as { name: string; version: string };
+      const template = JSON.parse(readFileSync(require.resolve('expo-template-bare-minimum/package.json'), 'utf8')) as {
+        name: string;
+        version: string;
+      };
       // EAS runs Expo CLI commands only, and is online: the same template by name and version.
       assert.equal(eas.build[name]?.prebuildCommand, `prebuild --template ${template.name}@${template.version}`);
     });
@@ -624,22 +820,46 @@ describe('a release bundle without the setting', () => {
     ['expo export for Android', ['export', '--platform', 'android'], undefined, 'android'],
     ['expo export for iOS', ['export', '-p', 'ios'], undefined, 'ios'],
     ['expo export for every platform', ['export'], undefined, 'android and ios'],
-    ['a release build\'s export:embed', ['export:embed', '--platform', 'ios', '--dev', 'false', '--entry-file', 'missing-entry.js', '--bundle-output', 'out.jsbundle'], undefined, 'ios'],
+    [
+      "a release build's export:embed",
+      [
+        'export:embed',
+        '--platform',
+        'ios',
+        '--dev',
+        'false',
+        '--entry-file',
+        'missing-entry.js',
+        '--bundle-output',
+        'out.jsbundle',
+      ],
+      undefined,
+      'ios',
+    ],
     ['expo export for the web', ['export', '--platform', 'web'], undefined, null],
-    ['expo export for Android with the setting', ['export', '--platform', 'android'], 'http://192.168.1.20:4000/api', null],
+    [
+      'expo export for Android with the setting',
+      ['export', '--platform', 'android'],
+      'http://192.168.1.20:4000/api',
+      null,
+    ],
   ];
 
   // Started side by side; each check waits for its own.
   const runs = new Map<string, Promise<Run>>();
   before(() => {
-    for (const [label, args, catalogueUrl] of EXPORTS) runs.set(label, expo(copyProject('missing-entry.js'), args, catalogueUrl));
+    for (const [label, args, catalogueUrl] of EXPORTS)
+      runs.set(label, expo(copyProject('missing-entry.js'), args, catalogueUrl));
   });
 
   for (const [label, , , warned] of EXPORTS) {
     it(`${label}: ${warned ? `warns that the ${warned} bundle lacks EXPO_PUBLIC_CATALOGUE_URL` : 'no warning'}`, async () => {
       const result = await (runs.get(label) as Promise<Run>);
       assert.match(result.output, /Cannot resolve entry file|Unable to resolve module .*missing-entry/, result.output);
-      const warning = /Warning: EXPO_PUBLIC_CATALOGUE_URL is not set, so the release bundle for (.+?) has no catalogue address/.exec(result.output);
+      const warning =
+        /Warning: EXPO_PUBLIC_CATALOGUE_URL is not set, so the release bundle for (.+?) has no catalogue address/.exec(
+          result.output,
+        );
       assert.equal(warning?.[1] ?? null, warned, result.output);
     });
   }

@@ -13,7 +13,18 @@ import { after, before, describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
 
 import { testCatalogue } from './fixture';
-import { chromiumPath, expectPage, homeLoaded, openPhone, ROOT, screenshot, shown, unexpectedErrors, WEB_DIR, type App } from './harness';
+import {
+  chromiumPath,
+  expectPage,
+  homeLoaded,
+  openPhone,
+  ROOT,
+  screenshot,
+  shown,
+  unexpectedErrors,
+  WEB_DIR,
+  type App,
+} from './harness';
 import { chromium } from 'playwright-core';
 
 function findNginx(): string | undefined {
@@ -95,12 +106,16 @@ interface Proxy {
 }
 
 const exited = (child: ChildProcess) =>
-  new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+  new Promise<void>((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve()),
+  );
 
 /** One catalogue server process; resolves with its port once it prints its address. */
 function startServer(args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const loader = pathToFileURL(require.resolve('tsx')).href;
-  const child = spawn(process.execPath, ['--import', loader, path.join(ROOT, 'server/src/main.ts'), ...args], { cwd: ROOT });
+  const child = spawn(process.execPath, ['--import', loader, path.join(ROOT, 'server/src/main.ts'), ...args], {
+    cwd: ROOT,
+  });
   let stdout = '';
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -124,12 +139,25 @@ async function startProxy(): Promise<Proxy> {
   const url = `http://127.0.0.1:${port}`;
   const servers = await Promise.all(
     [0, 1].map(() =>
-      startServer(['--port', '0', '--host', '127.0.0.1', '--catalogue', cataloguePath, '--web', WEB_DIR, '--public-url', url]),
+      startServer([
+        '--port',
+        '0',
+        '--host',
+        '127.0.0.1',
+        '--catalogue',
+        cataloguePath,
+        '--web',
+        WEB_DIR,
+        '--public-url',
+        url,
+      ]),
     ),
   );
   const upstreamPorts = servers.map((s) => s.port);
   writeFileSync(path.join(dir, 'nginx.conf'), nginxConfig(dir, port, upstreamPorts));
-  const nginx = spawn(NGINX as string, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const nginx = spawn(NGINX as string, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   const close = async () => {
     for (const child of [nginx, ...servers.map((s) => s.child)]) child.kill('SIGTERM');
     await Promise.all([nginx, ...servers.map((s) => s.child)].map(exited));
@@ -176,11 +204,18 @@ describe('behind a caching proxy', { skip: SKIP }, () => {
   let proxy: Proxy;
   let app: App;
   before(async () => {
-    if (!existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error('No web export in dist/: run "npm run export:web"');
+    if (!existsSync(path.join(WEB_DIR, 'index.html')))
+      throw new Error('No web export in dist/: run "npm run export:web"');
     proxy = await startProxy();
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     app = { url: proxy.url, browser, close: () => browser.close() };
   });
@@ -254,11 +289,21 @@ describe('behind a caching proxy', { skip: SKIP }, () => {
     assert.equal(status, 'REVALIDATED');
   });
 
-  it('gives no response another host\'s links, whatever Host the client sends', async () => {
-    const foreign = ['evil.example', `evil.example:${new URL(proxy.url).port}`, 'localhost', `127.0.0.1:${proxy.upstreamPorts[0]}`];
+  it("gives no response another host's links, whatever Host the client sends", async () => {
+    const foreign = [
+      'evil.example',
+      `evil.example:${new URL(proxy.url).port}`,
+      'localhost',
+      `127.0.0.1:${proxy.upstreamPorts[0]}`,
+    ];
     const normal = await get(proxy.url, '/api/search');
     for (const host of foreign) {
-      for (const target of ['/api/search', '/api/fetch?type=Season', '/api/movie?id=7', `http://${host}/api/movie?id=5`]) {
+      for (const target of [
+        '/api/search',
+        '/api/fetch?type=Season',
+        '/api/movie?id=7',
+        `http://${host}/api/movie?id=5`,
+      ]) {
         const reply = await get(proxy.url, target, { Host: host });
         assert.equal(reply.status, 200, `${target} with Host ${host}`);
         const links = [...reply.text.matchAll(/"(?:image|trailer|download)":"(https?:\/\/[^/"]+)/g)].map((m) => m[1]);

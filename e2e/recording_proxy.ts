@@ -56,12 +56,18 @@ export async function startRecordingProxy(upstream: string, options: ProxyOption
     const forward = () => {
       const to = new URL(proxy.upstream);
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => !name.startsWith(':')));
-      const outgoing = request({ host: to.hostname, port: to.port, path: target, method: req.method, headers: { ...headers, host: to.host } }, (answer) => {
-        let answerHeaders = catalogue && options.filesLike ? asFiles(answer.headers) : answer.headers;
-        if (options.http2) answerHeaders = Object.fromEntries(Object.entries(answerHeaders).filter(([name]) => !CONNECTION_HEADERS.includes(name)));
-        res.writeHead(answer.statusCode ?? 502, answerHeaders);
-        answer.pipe(res as NodeJS.WritableStream);
-      });
+      const outgoing = request(
+        { host: to.hostname, port: to.port, path: target, method: req.method, headers: { ...headers, host: to.host } },
+        (answer) => {
+          let answerHeaders = catalogue && options.filesLike ? asFiles(answer.headers) : answer.headers;
+          if (options.http2)
+            answerHeaders = Object.fromEntries(
+              Object.entries(answerHeaders).filter(([name]) => !CONNECTION_HEADERS.includes(name)),
+            );
+          res.writeHead(answer.statusCode ?? 502, answerHeaders);
+          answer.pipe(res as NodeJS.WritableStream);
+        },
+      );
       outgoing.on('error', () => res.destroy());
       outgoing.end();
     };
@@ -73,10 +79,13 @@ export async function startRecordingProxy(upstream: string, options: ProxyOption
   const server = tls ? createSecureServer({ ...tls, allowHTTP1: true }, handle) : createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const open = new Set<{ destroy(): void }>();
-  server.on(tls ? 'secureConnection' : 'connection', (socket: { destroy(): void; once(event: 'close', listener: () => void): void }) => {
-    open.add(socket);
-    socket.once('close', () => open.delete(socket));
-  });
+  server.on(
+    tls ? 'secureConnection' : 'connection',
+    (socket: { destroy(): void; once(event: 'close', listener: () => void): void }) => {
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
+    },
+  );
 
   const proxy: RecordingProxy = {
     url: `${tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -107,7 +116,10 @@ export class ProxySet {
   }
 
   /** A proxy in front of the app, and the app as a phone reaches it through that proxy. */
-  async through<App extends { url: string }>(app: App, options: ProxyOptions = {}): Promise<{ proxy: RecordingProxy; app: App }> {
+  async through<App extends { url: string }>(
+    app: App,
+    options: ProxyOptions = {},
+  ): Promise<{ proxy: RecordingProxy; app: App }> {
     const proxy = await this.start(app.url, options);
     return { proxy, app: { ...app, url: proxy.url } };
   }
@@ -127,10 +139,29 @@ function throwawayCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(path.join(tmpdir(), 'proxy-cert-'));
   try {
     const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
     return { key: readFileSync(key), cert: readFileSync(cert) };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -23,7 +23,8 @@ after(async () => {
 
 /** Waits until the proxy has seen `count` requests for the target, then checks it saw no more. */
 async function expectRequests(proxy: RecordingProxy, target: string, count: number): Promise<void> {
-  for (let waited = 0; proxy.count(target) < count && waited < 8000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+  for (let waited = 0; proxy.count(target) < count && waited < 8000; waited += 50)
+    await new Promise((resolve) => setTimeout(resolve, 50));
   assert.equal(proxy.count(target), count, `requests for ${target}: ${JSON.stringify(proxy.requests)}`);
 }
 
@@ -31,7 +32,13 @@ describe('requests on the wire', () => {
   it('at start asks for the genres, the recent, top rated and featured films, then the whole catalogue', async () => {
     // One HTTP/2 connection keeps the requests in the order the page sent them.
     const proxy = await proxies.start('', { http2: true });
-    const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR, publicUrl: proxy.url });
+    const server = await startCatalogueServer({
+      port: 0,
+      host: '127.0.0.1',
+      catalogue: testCatalogue,
+      webDir: WEB_DIR,
+      publicUrl: proxy.url,
+    });
     proxy.upstream = server.url;
     try {
       const phone = await openPhone({ ...app, url: proxy.url }, '/', { ignoreHTTPSErrors: true });

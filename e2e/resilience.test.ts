@@ -6,7 +6,17 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { testCatalogue } from './fixture';
-import { expectPage, homeLoaded, openPhone, shown, startApp, unexpectedErrors, tabColour, type App, type Phone } from './harness';
+import {
+  expectPage,
+  homeLoaded,
+  openPhone,
+  shown,
+  startApp,
+  unexpectedErrors,
+  tabColour,
+  type App,
+  type Phone,
+} from './harness';
 
 let app: App;
 let dropping: { url: string; server: Server };
@@ -31,8 +41,12 @@ function appErrors(phone: Phone): string[] {
 }
 
 async function waitForErrors(phone: Phone, count: number): Promise<void> {
-  for (let waited = 0; appErrors(phone).length < count && waited < 8000; waited += 50) await phone.page.waitForTimeout(50);
-  assert.ok(appErrors(phone).length >= count, `expected ${count} logged failures, got ${JSON.stringify(appErrors(phone))}`);
+  for (let waited = 0; appErrors(phone).length < count && waited < 8000; waited += 50)
+    await phone.page.waitForTimeout(50);
+  assert.ok(
+    appErrors(phone).length >= count,
+    `expected ${count} logged failures, got ${JSON.stringify(appErrors(phone))}`,
+  );
 }
 
 /** A phone whose routes are in place before the app sends its first request. */
@@ -66,7 +80,12 @@ async function assertListsSpinning(page: Page): Promise<void> {
   await shown(page, 'section-Recent').getByLabel('Loading titles').waitFor();
   await shown(page, 'section-Top Rated').getByLabel('Loading titles').waitFor();
   assert.equal(await shown(page, 'carousel').count(), 0, 'no carousel without featured titles');
-  assert.equal(await shown(page, 'home-content').getByRole('button', { name: /^Open / }).count(), 0);
+  assert.equal(
+    await shown(page, 'home-content')
+      .getByRole('button', { name: /^Open / })
+      .count(),
+    0,
+  );
 }
 
 async function assertSeriesShown(page: Page): Promise<void> {
@@ -114,13 +133,18 @@ const faults: Fault[] = [
   {
     name: 'a body that is not JSON',
     reason: /^SyntaxError: Unexpected token '<'/,
-    answer: (route) => route.fulfill({ status: 200, contentType: JSON_UTF8, body: '<html><body>Service unavailable</body></html>' }),
+    answer: (route) =>
+      route.fulfill({ status: 200, contentType: JSON_UTF8, body: '<html><body>Service unavailable</body></html>' }),
   },
   {
     name: 'UTF-16 bytes labelled UTF-8',
     reason: /^DecodingError: The body is not valid UTF-8/,
     answer: async (route) =>
-      route.fulfill({ status: 200, contentType: JSON_UTF8, body: Buffer.from(`\ufeff${await realBody(route)}`, 'utf16le') }),
+      route.fulfill({
+        status: 200,
+        contentType: JSON_UTF8,
+        body: Buffer.from(`\ufeff${await realBody(route)}`, 'utf16le'),
+      }),
   },
   {
     name: 'ISO-8859-1 accents labelled UTF-8',
@@ -133,7 +157,12 @@ const faults: Fault[] = [
   {
     name: 'JSON of the wrong shape',
     reason: /^TypeError: Movies\.recent: expected an array/,
-    answer: (route) => route.fulfill({ status: 200, contentType: JSON_UTF8, body: '{"recent":"soon","top_rated":[],"genres":[],"featured":[]}' }),
+    answer: (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: JSON_UTF8,
+        body: '{"recent":"soon","top_rated":[],"genres":[],"featured":[]}',
+      }),
   },
   {
     name: 'a body cut off mid-JSON',
@@ -179,7 +208,11 @@ describe('a catalogue that fails', () => {
     await waitForErrors(phone, 5);
     await shown(page, 'section-Recent').getByLabel('Loading titles').waitFor();
     await shown(page, 'section-Top Rated').getByLabel('Loading titles').waitFor();
-    assert.equal(await shown(page, 'home-content').getByLabel('Loading', { exact: true }).count(), 2, 'carousel and genre strip spin');
+    assert.equal(
+      await shown(page, 'home-content').getByLabel('Loading', { exact: true }).count(),
+      2,
+      'carousel and genre strip spin',
+    );
     await assertNoErrorText(page);
     await page.getByRole('button', { name: 'Search' }).tap();
     await page.getByText('No results found!').waitFor();
@@ -302,7 +335,7 @@ async function homeTitles(page: Page): Promise<string[]> {
 }
 
 describe('many taps in a row', () => {
-  it('ten tab taps, with series answering after the next tap, end with the last tab\'s own kind', async () => {
+  it("ten tab taps, with series answering after the next tap, end with the last tab's own kind", async () => {
     const phone = await openPhone(app, '/');
     const { page } = phone;
     let pending = 0;
@@ -326,7 +359,11 @@ describe('many taps in a row', () => {
     await shown(page, 'section-Recent').getByRole('button', { name: FIRST_RECENT_FILM }).waitFor();
     const titles = await homeTitles(page);
     assert.ok(titles.length > 10, `home shows ${titles.length} titles`);
-    assert.deepEqual(titles.filter((title) => kindOf.get(title) !== 'Movie'), [], 'only films are shown');
+    assert.deepEqual(
+      titles.filter((title) => kindOf.get(title) !== 'Movie'),
+      [],
+      'only films are shown',
+    );
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
@@ -341,8 +378,8 @@ describe('many taps in a row', () => {
     while (opened.length < 10) {
       const tiles = shown(page, 'similar-grid').getByRole('button');
       await tiles.first().waitFor();
-      const names = (await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))).map((label) =>
-        label.replace(/^Open /, ''),
+      const names = (await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''))).map(
+        (label) => label.replace(/^Open /, ''),
       );
       const next = names.findIndex((name) => !opened.includes(name));
       assert.ok(next >= 0, `a similar title not yet opened among ${names.join(', ')}`);
@@ -376,7 +413,13 @@ describe('leaving a page during its wait', () => {
   };
   const home = ['Flickora', 'Recent', 'Top Rated'];
   // left: the headings of the pages still on the stack, hidden or not.
-  const cases: { name: string; start(page: Page): Promise<void>; tap(page: Page): Promise<void>; address: RegExp; left: string[] }[] = [
+  const cases: {
+    name: string;
+    start(page: Page): Promise<void>;
+    tap(page: Page): Promise<void>;
+    address: RegExp;
+    left: string[];
+  }[] = [
     {
       name: 'a Recent poster',
       start: pushedHome,
@@ -421,7 +464,10 @@ describe('leaving a page during its wait', () => {
       assert.equal(await shown(page, 'loader-overlay').count(), 0);
       // Only the pages beneath are left on the stack, hidden or not: nothing was pushed or put in its place.
       const headings = await page.getByRole('heading', { includeHidden: true }).allInnerTexts();
-      assert.deepEqual(headings.map((text) => text.trim()), left);
+      assert.deepEqual(
+        headings.map((text) => text.trim()),
+        left,
+      );
       await assertNoErrorText(page);
       assert.deepEqual(unexpectedErrors(phone), []);
       await phone.close();

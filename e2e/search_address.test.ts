@@ -47,7 +47,7 @@ describe('search page opened from the navigation bar', () => {
     await page.getByText('No results found!').waitFor();
     proxy.release();
     await page.getByRole('button', { name: FIRST_CARD }).waitFor();
-    assert.equal(proxy.count(SEARCH), 1, 'one request, from the home page\'s bar');
+    assert.equal(proxy.count(SEARCH), 1, "one request, from the home page's bar");
 
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await homeLoaded(page);

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { BROKEN_POSTER_ID } from './fixture';
-import { expectPage, homeLoaded, openPhone, overlayBlur, shown, unexpectedErrors, startApp, tapAndTime, type App } from './harness';
+import {
+  expectPage,
+  homeLoaded,
+  openPhone,
+  overlayBlur,
+  shown,
+  unexpectedErrors,
+  startApp,
+  tapAndTime,
+  type App,
+} from './harness';
 
 let app: App;
 before(async () => {
@@ -57,7 +67,9 @@ describe('search page', () => {
     assert.equal(await page.getByText('No results found!').count(), 0);
 
     await field.fill('metro');
-    const waited = await tapAndTime(page.getByRole('button', { name: /^Metropolis/ }), () => expectPage(page, 'Metropolis'));
+    const waited = await tapAndTime(page.getByRole('button', { name: /^Metropolis/ }), () =>
+      expectPage(page, 'Metropolis'),
+    );
     assert.ok(waited < 2500, `details opened ${waited} ms after the tap, with no wait`);
     await page.goBack();
     await page.getByRole('button', { name: /^Metropolis/ }).waitFor();
@@ -124,7 +136,15 @@ describe('addresses', () => {
     await phone.close();
   });
 
-  for (const address of ['/title/abc', '/title/1.5', '/title/9007199254740992', '/title/0', '/genre/Film/1', '/genre/Movie/x', '/nowhere/at/all']) {
+  for (const address of [
+    '/title/abc',
+    '/title/1.5',
+    '/title/9007199254740992',
+    '/title/0',
+    '/genre/Film/1',
+    '/genre/Movie/x',
+    '/nowhere/at/all',
+  ]) {
     it(`opens the home page for ${address}`, async () => {
       const phone = await openPhone(app, address);
       await homeLoaded(phone.page);

@@ -121,7 +121,11 @@ describe('npm start in a terminal', () => {
       assert.equal(await withDeadline(started.exited, 15000, 'stopping after Ctrl-C'), 0, started.output());
       assert.match(started.output(), /\[start\] stopped\r?\n/);
       assert.doesNotMatch(started.output(), /stopping the rest/);
-      assert.equal(await answers(`http://127.0.0.1:${serverPort}/api/genre/list`), false, 'the catalogue server stopped');
+      assert.equal(
+        await answers(`http://127.0.0.1:${serverPort}/api/genre/list`),
+        false,
+        'the catalogue server stopped',
+      );
       assert.equal(await answers(`http://127.0.0.1:${bundlerPort}/status`), false, 'the bundler stopped');
     } finally {
       started.child.kill('SIGKILL');
@@ -135,7 +139,11 @@ describe('npm start in a terminal', () => {
       const code = await withDeadline(started.exited, 30000, 'stopping after the bundler died');
       assert.match(started.output(), /the bundler stopped \(exit code 3\); stopping the rest/);
       assert.notEqual(code, 0);
-      assert.equal(await answers(`http://127.0.0.1:${serverPort}/api/genre/list`), false, 'the catalogue server stopped');
+      assert.equal(
+        await answers(`http://127.0.0.1:${serverPort}/api/genre/list`),
+        false,
+        'the catalogue server stopped',
+      );
     } finally {
       started.child.kill('SIGKILL');
     }
@@ -179,7 +187,10 @@ describe('npm start in a terminal', () => {
       await started.waitFor(/open http:\/\/localhost:(\d+) yourself/);
       const used = Number(/open http:\/\/localhost:(\d+) yourself/.exec(started.output())?.[1]);
       assert.notEqual(used, busy);
-      assert.match(started.output(), new RegExp(`port ${busy} is taken \\(another bundler or program\\); the bundler uses ${used}`));
+      assert.match(
+        started.output(),
+        new RegExp(`port ${busy} is taken \\(another bundler or program\\); the bundler uses ${used}`),
+      );
       assert.ok(await answers(`http://127.0.0.1:${used}/status`), 'the bundler answers on the port said');
     } finally {
       started.child.kill('SIGKILL');
@@ -212,34 +223,50 @@ describe('npm start in a terminal', () => {
       const left = Number(/stand-in left pid (\d+)/.exec(started.output())?.[1]);
       assert.ok(left > 0, started.output());
       // Gone, or a zombie waiting for the system to reap it.
-      const state = existsSync(`/proc/${left}/stat`) ? readFileSync(`/proc/${left}/stat`, 'utf8').split(') ')[1]?.[0] : 'gone';
+      const state = existsSync(`/proc/${left}/stat`)
+        ? readFileSync(`/proc/${left}/stat`, 'utf8').split(') ')[1]?.[0]
+        : 'gone';
       assert.ok(state === 'gone' || state === 'Z', `process ${left} the bundler started is still running (${state})`);
     } finally {
       started.child.kill('SIGKILL');
     }
   });
 
-  it('npm start -- --port N: the page from the real bundler shows the catalogue of port N', { timeout: 600_000 }, async () => {
-    const [serverPort, bundlerPort] = [await freePort(), await freePort()];
-    const started = startInTerminal(serverPort, bundlerPort, { FLICKORA_BUNDLER: '', BROWSER: 'none' }, 'npm start -- --offline');
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-    try {
-      await started.waitFor(`catalogue server: http://127.0.0.1:${serverPort}/api`, 300_000);
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      const asked: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().includes('/api/')) asked.push(request.url());
+  it(
+    'npm start -- --port N: the page from the real bundler shows the catalogue of port N',
+    { timeout: 600_000 },
+    async () => {
+      const [serverPort, bundlerPort] = [await freePort(), await freePort()];
+      const started = startInTerminal(
+        serverPort,
+        bundlerPort,
+        { FLICKORA_BUNDLER: '', BROWSER: 'none' },
+        'npm start -- --offline',
+      );
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        args: ['--disable-gpu', '--no-first-run'],
       });
-      await page.goto(`http://localhost:${bundlerPort}/`, { timeout: 300_000 });
-      await page.waitForFunction(() => document.querySelector('[data-testid="carousel"]') !== null, undefined, { timeout: 300_000 });
-      await homeLoaded(page);
-      assert.ok(asked.length > 0, 'the page asked the catalogue');
-      for (const url of asked) assert.ok(url.startsWith(`http://127.0.0.1:${serverPort}/api/`), url);
-    } finally {
-      await browser.close();
-      started.child.kill('SIGKILL');
-      // The PTY's own group may outlive `script`: stop what the start began.
-      await withDeadline(started.exited, 30000, 'stopping').catch(() => undefined);
-    }
-  });
+      try {
+        await started.waitFor(`catalogue server: http://127.0.0.1:${serverPort}/api`, 300_000);
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        const asked: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/api/')) asked.push(request.url());
+        });
+        await page.goto(`http://localhost:${bundlerPort}/`, { timeout: 300_000 });
+        await page.waitForFunction(() => document.querySelector('[data-testid="carousel"]') !== null, undefined, {
+          timeout: 300_000,
+        });
+        await homeLoaded(page);
+        assert.ok(asked.length > 0, 'the page asked the catalogue');
+        for (const url of asked) assert.ok(url.startsWith(`http://127.0.0.1:${serverPort}/api/`), url);
+      } finally {
+        await browser.close();
+        started.child.kill('SIGKILL');
+        // The PTY's own group may outlive `script`: stop what the start began.
+        await withDeadline(started.exited, 30000, 'stopping').catch(() => undefined);
+      }
+    },
+  );
 });

@@ -36,7 +36,10 @@ const pages: [name: string, address: string, loaded: (page: Page) => Promise<voi
     'genre',
     '/genre/Movie/5',
     async (page) => {
-      await shown(page, 'genre-content').getByRole('button', { name: /^Open / }).first().waitFor();
+      await shown(page, 'genre-content')
+        .getByRole('button', { name: /^Open / })
+        .first()
+        .waitFor();
     },
   ],
   [
@@ -72,7 +75,8 @@ async function misplaced(page: Page): Promise<string[]> {
     // which then widens innerWidth with it.
     const root = document.documentElement;
     const [width, height] = [root.clientWidth, root.clientHeight];
-    if (root.scrollWidth > width || root.scrollHeight > height) faults.push(`the document is ${root.scrollWidth}×${root.scrollHeight}, not ${width}×${height}`);
+    if (root.scrollWidth > width || root.scrollHeight > height)
+      faults.push(`the document is ${root.scrollWidth}×${root.scrollHeight}, not ${width}×${height}`);
 
     const scrolls = (element: Element, axis: 'x' | 'y') => {
       const overflow = getComputedStyle(element)[axis === 'x' ? 'overflowX' : 'overflowY'];
@@ -83,17 +87,25 @@ async function misplaced(page: Page): Promise<string[]> {
       return null;
     };
     const name = (element: Element) => {
-      const label = element.getAttribute('aria-label') ?? element.getAttribute('data-testid') ?? element.textContent?.trim().slice(0, 40) ?? '';
+      const label =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('data-testid') ??
+        element.textContent?.trim().slice(0, 40) ??
+        '';
       return `${element.getAttribute('role') ?? element.tagName.toLowerCase()} "${label}"`;
     };
     // Text for screen readers only: a one-point box that draws nothing.
-    const unseen = (element: Element, box: DOMRect) => box.width <= 1 && box.height <= 1 && getComputedStyle(element).overflow === 'hidden';
+    const unseen = (element: Element, box: DOMRect) =>
+      box.width <= 1 && box.height <= 1 && getComputedStyle(element).overflow === 'hidden';
 
     const drawn = Array.from(document.body.querySelectorAll('*')).filter((element) => {
       if (!element.checkVisibility({ visibilityProperty: true })) return false;
-      if (element.tagName === 'IMG' || element.hasAttribute('role') || scrolls(element, 'x') || scrolls(element, 'y')) return true;
+      if (element.tagName === 'IMG' || element.hasAttribute('role') || scrolls(element, 'x') || scrolls(element, 'y'))
+        return true;
       if (getComputedStyle(element).backgroundImage !== 'none') return true;
-      return Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+      return Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
     });
     for (const element of drawn) {
       const box = element.getBoundingClientRect();
@@ -122,7 +134,10 @@ async function misplaced(page: Page): Promise<string[]> {
           to = from + (axis === 'x' ? list.scrollWidth : list.scrollHeight);
         }
         // Half a pixel for the rounding of fractional layouts.
-        if (start < from - 0.5 || end > to + 0.5) faults.push(`${name(element)} spans ${axis} ${Math.round(start)}–${Math.round(end)}, outside ${Math.round(from)}–${Math.round(to)}`);
+        if (start < from - 0.5 || end > to + 0.5)
+          faults.push(
+            `${name(element)} spans ${axis} ${Math.round(start)}–${Math.round(end)}, outside ${Math.round(from)}–${Math.round(to)}`,
+          );
       }
     }
     return faults;
@@ -142,7 +157,9 @@ describe('pages in every window', () => {
         const phone = await openPhone(app, address, options);
         const { page } = phone;
         await loaded(page);
-        await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, { timeout: 8000 });
+        await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete), undefined, {
+          timeout: 8000,
+        });
         await screenshot(page, `window-${pageName}-${windowName}`);
         assert.deepEqual(await misplaced(page), []);
         assert.deepEqual(unexpectedErrors(phone), []);

@@ -42,7 +42,8 @@ function cleartextHosts(catalogueUrl) {
 function networkSecurityXml(hosts) {
   const domains = hosts.map((host) => `    <domain includeSubdomains="false">${host}</domain>`).join('\n');
   // A domain-config must name at least one domain.
-  const exceptions = hosts.length === 0 ? '' : `  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>\n`;
+  const exceptions =
+    hosts.length === 0 ? '' : `  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>\n`;
   return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false" />
@@ -96,7 +97,8 @@ function withSecurityConfigFiles(config, hosts) {
     'android',
     async (mod) => {
       writeConfig(mod.modRequest.platformProjectRoot, 'main', networkSecurityXml(hosts));
-      for (const sourceSet of DEVELOPMENT_SOURCE_SETS) writeConfig(mod.modRequest.platformProjectRoot, sourceSet, DEVELOPMENT_XML);
+      for (const sourceSet of DEVELOPMENT_SOURCE_SETS)
+        writeConfig(mod.modRequest.platformProjectRoot, sourceSet, DEVELOPMENT_XML);
       return mod;
     },
   ]);

@@ -21,7 +21,14 @@ function sizeConstraint(id, attribute, constant) {
 
 function guideView(id, label) {
   return {
-    $: { hidden: 'YES', userInteractionEnabled: 'NO', contentMode: 'scaleToFill', translatesAutoresizingMaskIntoConstraints: 'NO', id, userLabel: label },
+    $: {
+      hidden: 'YES',
+      userInteractionEnabled: 'NO',
+      contentMode: 'scaleToFill',
+      translatesAutoresizingMaskIntoConstraints: 'NO',
+      id,
+      userLabel: label,
+    },
     rect: [{ $: { key: 'frame', x: '0.0', y: '0.0', width: '393', height: '852' } }],
   };
 }
@@ -31,12 +38,23 @@ function placeLaunchImage(storyboard, imageRadius) {
   const container = storyboard.document?.scenes?.[0]?.scene?.[0]?.objects?.[0]?.viewController?.[0]?.view?.[0];
   const image = container?.subviews?.[0]?.imageView?.find((view) => view.$.id === IMAGE_ID);
   const safeArea = container?.viewLayoutGuide?.find((guide) => guide.$.key === 'safeArea');
-  if (!container || !image || !safeArea) throw new Error('withLaunchScreenLayout: the launch storyboard has no splash picture to place');
+  if (!container || !image || !safeArea)
+    throw new Error('withLaunchScreenLayout: the launch storyboard has no splash picture to place');
   const size = String(imageRadius * 2);
 
   const subviews = container.subviews[0];
-  subviews.view = [...(subviews.view ?? []).filter((view) => view.$.id !== UPPER_ID), guideView(UPPER_ID, 'SplashUpper')];
-  image.constraints = [{ constraint: [sizeConstraint('FLICKORA-SplashWidth', 'width', size), sizeConstraint('FLICKORA-SplashHeight', 'height', size)] }];
+  subviews.view = [
+    ...(subviews.view ?? []).filter((view) => view.$.id !== UPPER_ID),
+    guideView(UPPER_ID, 'SplashUpper'),
+  ];
+  image.constraints = [
+    {
+      constraint: [
+        sizeConstraint('FLICKORA-SplashWidth', 'width', size),
+        sizeConstraint('FLICKORA-SplashHeight', 'height', size),
+      ],
+    },
+  ];
 
   const safeAreaId = safeArea.$.id;
   container.constraints = container.constraints ?? [{ constraint: [] }];

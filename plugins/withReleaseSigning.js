@@ -27,11 +27,17 @@ function releaseSigning(indent) {
 function withUploadKey(gradle) {
   if (gradle.includes(STORE_FILE)) return gradle;
   if (!DEBUG_SIGNING.test(gradle) || !RELEASE_TYPE_SIGNING.test(gradle)) {
-    throw new Error('plugins/withReleaseSigning.js: the template\'s app/build.gradle has no debug signing config or release build type to sign');
+    throw new Error(
+      "plugins/withReleaseSigning.js: the template's app/build.gradle has no debug signing config or release build type to sign",
+    );
   }
   return gradle
     .replace(DEBUG_SIGNING, (_, debug, indent) => debug + releaseSigning(indent))
-    .replace(RELEASE_TYPE_SIGNING, (_, before) => `${before}signingConfig project.hasProperty('${STORE_FILE}') ? signingConfigs.release : signingConfigs.debug`);
+    .replace(
+      RELEASE_TYPE_SIGNING,
+      (_, before) =>
+        `${before}signingConfig project.hasProperty('${STORE_FILE}') ? signingConfigs.release : signingConfigs.debug`,
+    );
 }
 
 module.exports = function withReleaseSigning(config) {

@@ -24,7 +24,8 @@ export function benchSummaries(dir) {
     });
 }
 
-const escape = (text) => String(text).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+const escape = (text) =>
+  String(text).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 
 // A figure's numbers: given by the bench, or read from its text ("604 ms", "1.33×", "17 %", "250 KiB").
 const NUMBER = /(-?\d+(?:\.\d+)?)\s*(ms|s|×|%|KiB|MiB|B|bytes)?/;
@@ -38,15 +39,20 @@ function numberOf(text) {
 }
 
 function chart(row, figures) {
-  const target = row.targetValue !== undefined ? { value: row.targetValue, unit: row.unit ?? '' } : numberOf(row.target);
+  const target =
+    row.targetValue !== undefined ? { value: row.targetValue, unit: row.unit ?? '' } : numberOf(row.target);
   const bars = figures
     .map((figure) => {
-      const now = figure.value !== undefined ? { value: figure.value, unit: figure.unit ?? target?.unit ?? '' } : numberOf(figure.now);
+      const now =
+        figure.value !== undefined
+          ? { value: figure.value, unit: figure.unit ?? target?.unit ?? '' }
+          : numberOf(figure.now);
       return now === undefined ? undefined : { figure, now, baseline: figure.baseline };
     })
     .filter(Boolean);
   if (bars.length === 0) return '<p class="none">no figure in a form that can be drawn</p>';
-  const largest = Math.max(...bars.flatMap((bar) => [bar.now.value, bar.baseline?.value ?? 0]), target?.value ?? 0) || 1;
+  const largest =
+    Math.max(...bars.flatMap((bar) => [bar.now.value, bar.baseline?.value ?? 0]), target?.value ?? 0) || 1;
   const width = 640;
   const label = 230;
   const scale = (value) => (Math.max(0, value) / (largest * 1.1)) * (width - label - 70);
@@ -57,15 +63,23 @@ function chart(row, figures) {
     const y = 12 + i * rowHeight;
     parts.push(`<text x="0" y="${y + 14}" class="part">${escape(bar.figure.part)}</text>`);
     if (bar.baseline !== undefined) {
-      parts.push(`<rect x="${label}" y="${y}" width="${scale(bar.baseline.value)}" height="9" class="baseline"><title>${escape(bar.baseline.name)}: ${bar.baseline.value}</title></rect>`);
+      parts.push(
+        `<rect x="${label}" y="${y}" width="${scale(bar.baseline.value)}" height="9" class="baseline"><title>${escape(bar.baseline.name)}: ${bar.baseline.value}</title></rect>`,
+      );
     }
-    parts.push(`<rect x="${label}" y="${y + 11}" width="${scale(bar.now.value)}" height="13" class="${bar.figure.met ? 'met' : 'missed'}"><title>${escape(bar.figure.now)}</title></rect>`);
-    parts.push(`<text x="${label + scale(bar.now.value) + 6}" y="${y + 22}" class="value">${escape(`${bar.now.value}${bar.now.unit ? ` ${bar.now.unit}` : ''}`)}</text>`);
+    parts.push(
+      `<rect x="${label}" y="${y + 11}" width="${scale(bar.now.value)}" height="13" class="${bar.figure.met ? 'met' : 'missed'}"><title>${escape(bar.figure.now)}</title></rect>`,
+    );
+    parts.push(
+      `<text x="${label + scale(bar.now.value) + 6}" y="${y + 22}" class="value">${escape(`${bar.now.value}${bar.now.unit ? ` ${bar.now.unit}` : ''}`)}</text>`,
+    );
   });
   if (target !== undefined) {
     const x = label + scale(target.value);
     parts.push(`<line x1="${x}" x2="${x}" y1="4" y2="${height - 14}" class="target"/>`);
-    parts.push(`<text x="${x + 3}" y="${height - 2}" class="target-label">target ${escape(`${target.value}${target.unit ? ` ${target.unit}` : ''}`)}</text>`);
+    parts.push(
+      `<text x="${x + 3}" y="${height - 2}" class="target-label">target ${escape(`${target.value}${target.unit ? ` ${target.unit}` : ''}`)}</text>`,
+    );
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escape(row.what)}">${parts.join('')}</svg>`;
 }
@@ -77,11 +91,16 @@ export function writeReport(file, { rows, results, failed, load, started }) {
   const sections = rows.map((row) => {
     const mine = figures.filter((figure) => figure.row === row.key);
     const table = mine
-      .map((f) => `<tr><td>${escape(f.part)}</td><td>${escape(f.now)}</td><td class="${f.met ? 'met' : 'missed'}">${f.met ? 'met' : 'MISSED'}</td></tr>`)
+      .map(
+        (f) =>
+          `<tr><td>${escape(f.part)}</td><td>${escape(f.now)}</td><td class="${f.met ? 'met' : 'missed'}">${f.met ? 'met' : 'MISSED'}</td></tr>`,
+      )
       .join('');
     return (
       `<section><h2>${escape(row.what)}</h2><p>target ${escape(row.target)}; when set: ${escape(row.filed)}</p>` +
-      (mine.length === 0 ? '<p class="none">not measured in this run</p>' : `${chart(row, mine)}<table>${table}</table>`) +
+      (mine.length === 0
+        ? '<p class="none">not measured in this run</p>'
+        : `${chart(row, mine)}<table>${table}</table>`) +
       '</section>'
     );
   });

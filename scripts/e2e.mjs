@@ -10,5 +10,10 @@ function run(command, args) {
 }
 
 run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist']);
-const journeys = process.argv.length > 2 ? process.argv.slice(2) : readdirSync('e2e').filter((name) => name.endsWith('.test.ts')).map((name) => `e2e/${name}`);
+const journeys =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : readdirSync('e2e')
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => `e2e/${name}`);
 run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...journeys]);

@@ -29,13 +29,19 @@ function exportTo(dir, value) {
   if (value !== undefined) env[SETTING] = value;
   // Metro's transform cache lives in the temp folder: a private one per export, so neither reuses the other's.
   const cacheDir = mkdtempSync(path.join(tmpdir(), 'flickora-native-metro-'));
-  const result = spawnSync('npx', ['expo', 'export', ...PLATFORMS.flatMap((platform) => ['--platform', platform]), '--output-dir', dir], {
-    stdio: 'inherit',
-    env: { ...env, TMPDIR: cacheDir },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', ...PLATFORMS.flatMap((platform) => ['--platform', platform]), '--output-dir', dir],
+    {
+      stdio: 'inherit',
+      env: { ...env, TMPDIR: cacheDir },
+    },
+  );
   rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) {
-    console.error(`expo export for ${PLATFORMS.join(' and ')} ${value === undefined ? 'without the setting' : 'with the setting'} failed`);
+    console.error(
+      `expo export for ${PLATFORMS.join(' and ')} ${value === undefined ? 'without the setting' : 'with the setting'} failed`,
+    );
     process.exit(result.status ?? 1);
   }
 }
@@ -51,7 +57,10 @@ function filesUnder(dir) {
 function bundleOf(dir, platform) {
   const bundles = filesUnder(path.join(dir, '_expo', 'static', 'js', platform));
   const bytecode = bundles.filter((file) => file.endsWith('.hbc'));
-  if (bytecode.length !== 1) return { problem: `${platform}: expected one Hermes bundle, found ${bundles.map((file) => path.basename(file)).join(', ') || 'none'}` };
+  if (bytecode.length !== 1)
+    return {
+      problem: `${platform}: expected one Hermes bundle, found ${bundles.map((file) => path.basename(file)).join(', ') || 'none'}`,
+    };
   return { bundle: readFileSync(bytecode[0]) };
 }
 
@@ -61,16 +70,24 @@ exportTo(bareDir, undefined);
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const problems = [];
-console.log(`\nNative release bundles (${SETTING}=${setting}, then without it), exported in ${((Date.now() - started) / 1000).toFixed(1)} s:`);
+console.log(
+  `\nNative release bundles (${SETTING}=${setting}, then without it), exported in ${((Date.now() - started) / 1000).toFixed(1)} s:`,
+);
 for (const platform of PLATFORMS) {
-  for (const [dir, withSetting] of [[outDir, true], [bareDir, false]]) {
+  for (const [dir, withSetting] of [
+    [outDir, true],
+    [bareDir, false],
+  ]) {
     const { bundle, problem } = bundleOf(dir, platform);
     if (problem) {
       problems.push(problem);
       continue;
     }
     problems.push(...releaseBundleProblems(platform, bundle, { setting, withSetting }));
-    if (withSetting) console.log(`  ${platform.padEnd(8)} Hermes bytecode ${kib(bundle.length)} (${kib(gzipSync(bundle).length)} gzipped)`);
+    if (withSetting)
+      console.log(
+        `  ${platform.padEnd(8)} Hermes bytecode ${kib(bundle.length)} (${kib(gzipSync(bundle).length)} gzipped)`,
+      );
   }
 }
 // Both platforms share the asset files.

@@ -33,7 +33,9 @@ async function main() {
   if (process.argv.includes('--if-stale') && !stale(codePoints)) return;
   // Loaded only when there is work, so that the check costs the Expo CLI nothing.
   const { default: subsetFont } = await import('subset-font');
-  const font = await subsetFont(readFileSync(SOURCE), String.fromCodePoint(...codePoints), { targetFormat: 'truetype' });
+  const font = await subsetFont(readFileSync(SOURCE), String.fromCodePoint(...codePoints), {
+    targetFormat: 'truetype',
+  });
   mkdirSync(path.dirname(ICON_FONT), { recursive: true });
   writeFileSync(ICON_FONT, font);
   writeFileSync(STAMP, recipe(codePoints) + '\n');

@@ -14,14 +14,20 @@ const templateDir = path.dirname(require.resolve(`${TEMPLATE}/package.json`));
 const packDir = mkdtempSync(path.join(tmpdir(), 'flickora-template-'));
 const env = { ...process.env, EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1', EXPO_NO_TELEMETRY: '1' };
 
-const pack = spawnSync('npm', ['pack', templateDir, '--pack-destination', packDir, '--silent'], { encoding: 'utf8', env });
+const pack = spawnSync('npm', ['pack', templateDir, '--pack-destination', packDir, '--silent'], {
+  encoding: 'utf8',
+  env,
+});
 const tarballs = readdirSync(packDir).filter((name) => name.endsWith('.tgz'));
 if (pack.status !== 0 || tarballs.length !== 1) {
   console.error(`Could not pack the native template in ${templateDir}:\n${pack.stderr}`);
   process.exitCode = 1;
 } else {
   const template = path.join(packDir, tarballs[0]);
-  const prebuild = spawnSync('npx', ['expo', 'prebuild', '--template', template, ...process.argv.slice(2)], { stdio: 'inherit', env });
+  const prebuild = spawnSync('npx', ['expo', 'prebuild', '--template', template, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env,
+  });
   process.exitCode = prebuild.status ?? 1;
 }
 rmSync(packDir, { recursive: true, force: true });

@@ -18,10 +18,19 @@ export const DEVELOPMENT_FALLBACK = '127.0.0.1';
 export function releaseBundleProblems(platform, bundle, { setting, withSetting }) {
   const problems = [];
   const built = withSetting ? 'with the setting' : 'without the setting';
-  if (!bundle.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC)) problems.push(`${platform} (${built}): the bundle is not Hermes bytecode`);
-  if (withSetting && !bundle.includes(setting)) problems.push(`${platform}: the bundle built with ${SETTING}=${setting} does not hold it`);
-  if (!withSetting && bundle.includes(setting)) problems.push(`${platform}: the bundle built without ${SETTING} holds ${setting}: from an earlier build, or a text of the app's own (give a setting found nowhere else)`);
-  if (!withSetting && !bundle.includes(SETTING_PROBLEM)) problems.push(`${platform}: the bundle built without ${SETTING} does not hold the setting problem's text`);
-  if (bundle.includes(DEVELOPMENT_FALLBACK)) problems.push(`${platform} (${built}): release code holds the development fallback address ${DEVELOPMENT_FALLBACK}`);
+  if (!bundle.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC))
+    problems.push(`${platform} (${built}): the bundle is not Hermes bytecode`);
+  if (withSetting && !bundle.includes(setting))
+    problems.push(`${platform}: the bundle built with ${SETTING}=${setting} does not hold it`);
+  if (!withSetting && bundle.includes(setting))
+    problems.push(
+      `${platform}: the bundle built without ${SETTING} holds ${setting}: from an earlier build, or a text of the app's own (give a setting found nowhere else)`,
+    );
+  if (!withSetting && !bundle.includes(SETTING_PROBLEM))
+    problems.push(`${platform}: the bundle built without ${SETTING} does not hold the setting problem's text`);
+  if (bundle.includes(DEVELOPMENT_FALLBACK))
+    problems.push(
+      `${platform} (${built}): release code holds the development fallback address ${DEVELOPMENT_FALLBACK}`,
+    );
   return problems;
 }

@@ -24,7 +24,10 @@ function sourcesHash() {
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .sort();
   for (const name of ['../tsconfig.json', ...files]) {
-    hash.update(`${name}\0`).update(readFileSync(path.join(SERVER, 'src', name))).update('\0');
+    hash
+      .update(`${name}\0`)
+      .update(readFileSync(path.join(SERVER, 'src', name)))
+      .update('\0');
   }
   return hash.digest('hex');
 }

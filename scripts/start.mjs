@@ -155,7 +155,8 @@ function processTable() {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       // state, ppid, pgrp, ..., starttime (the 22nd field of the whole line)
-      if (fields[0] !== 'Z') table.set(Number(entry), { ppid: Number(fields[1]), pgrp: Number(fields[2]), started: Number(fields[19]) });
+      if (fields[0] !== 'Z')
+        table.set(Number(entry), { ppid: Number(fields[1]), pgrp: Number(fields[2]), started: Number(fields[19]) });
     } catch {
       // ended meanwhile
     }
@@ -179,7 +180,10 @@ function leftovers() {
     return false;
   };
   return [...table]
-    .filter(([pid, p]) => pid !== process.pid && p.started >= own.started && (below(pid) || (p.ppid === 1 && p.pgrp === own.pgrp)))
+    .filter(
+      ([pid, p]) =>
+        pid !== process.pid && p.started >= own.started && (below(pid) || (p.ppid === 1 && p.pgrp === own.pgrp)),
+    )
     .map(([pid]) => pid);
 }
 
@@ -273,7 +277,10 @@ const bundlerPort = await bundlerPortToUse(options.bundlerPort);
 // The server needs no terminal input, so it gets its own process group and is stopped only by this script;
 // the bundler stays in the terminal's group so Expo's keys (r, w, ...) keep working. Its address line is
 // read to learn the port it got (--port 0 included).
-const server = run('catalogue server', [SERVER_MAIN, ...options.server], { detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+const server = run('catalogue server', [SERVER_MAIN, ...options.server], {
+  detached: true,
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
 const serverPort = new Promise((resolve) => {
   let text = '';
   server.stdout.on('data', (chunk) => {
@@ -312,7 +319,7 @@ if (!stopping && knownPort !== undefined) {
       if (lan) say(`on a phone on the same network (Expo Go): exp://${lan}:${bundlerPort}`);
     }
     const shownHost = WILDCARDS.has(serverHost) ? (lan ?? 'localhost') : serverHost;
-    say(`catalogue server: http://${shownHost}:${await serverPort ?? knownPort}/api`);
+    say(`catalogue server: http://${shownHost}:${(await serverPort) ?? knownPort}/api`);
     openBrowser(webUrl);
   }
 }

@@ -1,12 +1,14 @@
 import { readCatalogueUrl, settingFrom } from './config';
 
 describe('readCatalogueUrl', () => {
-  it.each(['http://127.0.0.1:4000/api', 'http://192.168.1.20:4000/api', 'https://films.example.org/api', 'http://catalogue.local/v2/api'])(
-    'accepts %s',
-    (value) => {
-      expect(readCatalogueUrl(value)).toEqual({ ok: true, baseUrl: value });
-    },
-  );
+  it.each([
+    'http://127.0.0.1:4000/api',
+    'http://192.168.1.20:4000/api',
+    'https://films.example.org/api',
+    'http://catalogue.local/v2/api',
+  ])('accepts %s', (value) => {
+    expect(readCatalogueUrl(value)).toEqual({ ok: true, baseUrl: value });
+  });
 
   it.each([
     ['127.0.0.1:4000/api', 'is not an absolute address'],
@@ -25,7 +27,12 @@ describe('readCatalogueUrl', () => {
 
 describe('settingFrom', () => {
   it.each([
-    ['the given address over the default', 'http://192.168.1.20:4000/api', 'http://127.0.0.1:4000/api', 'http://192.168.1.20:4000/api'],
+    [
+      'the given address over the default',
+      'http://192.168.1.20:4000/api',
+      'http://127.0.0.1:4000/api',
+      'http://192.168.1.20:4000/api',
+    ],
     ['the default when nothing is given', undefined, 'http://127.0.0.1:4000/api', 'http://127.0.0.1:4000/api'],
     ['the default when the setting is empty', '', 'http://127.0.0.1:4000/api', 'http://127.0.0.1:4000/api'],
   ])('reads %s', (_, given, fallback, expected) => {

@@ -49,10 +49,15 @@ describe('the setting of a release build', () => {
   it('is a problem that names the setting when it was not given', () => {
     const setting = readSettingOfRelease(undefined);
     expect(setting?.ok).toBe(false);
-    expect(setting?.ok === false && setting.problem).toMatch(/^EXPO_PUBLIC_CATALOGUE_URL is not set.*EXPO_PUBLIC_CATALOGUE_URL=http:\/\/192\.168\.1\.20:4000\/api/);
+    expect(setting?.ok === false && setting.problem).toMatch(
+      /^EXPO_PUBLIC_CATALOGUE_URL is not set.*EXPO_PUBLIC_CATALOGUE_URL=http:\/\/192\.168\.1\.20:4000\/api/,
+    );
   });
 
   it('is the address it was built with', () => {
-    expect(readSettingOfRelease('http://192.168.1.20:4000/api')).toEqual({ ok: true, baseUrl: 'http://192.168.1.20:4000/api' });
+    expect(readSettingOfRelease('http://192.168.1.20:4000/api')).toEqual({
+      ok: true,
+      baseUrl: 'http://192.168.1.20:4000/api',
+    });
   });
 });

@@ -9,7 +9,12 @@ describe('the catalogue address a web build assumes', () => {
   it.each([
     ['served by the bundler', true, 'http://192.168.1.20:8081/title/3', 'http://192.168.1.20:4000/api'],
     ['served by the bundler over https', true, 'https://films.local:8081/', 'https://films.local:4000/api'],
-    ['an export served by the catalogue server', false, 'http://192.168.1.20:4000/search', 'http://192.168.1.20:4000/api'],
+    [
+      'an export served by the catalogue server',
+      false,
+      'http://192.168.1.20:4000/search',
+      'http://192.168.1.20:4000/api',
+    ],
     ['an export behind a proxy', false, 'https://films.example.org/', 'https://films.example.org/api'],
   ])('%s', (_, development, href, expected) => {
     expect(defaultCatalogueUrl(development, page(href))).toBe(expected);

@@ -7,8 +7,13 @@ type PageLocation = Pick<Location, 'protocol' | 'hostname' | 'origin'>;
  * port, and the address if any, that the start gave it); an exported build is served by the catalogue
  * server itself, so the catalogue is on the same origin.
  */
-export function defaultCatalogueUrl(development: boolean = __DEV__, location: PageLocation = window.location, server: DevServer = {}): string | undefined {
+export function defaultCatalogueUrl(
+  development: boolean = __DEV__,
+  location: PageLocation = window.location,
+  server: DevServer = {},
+): string | undefined {
   const { protocol, hostname, origin } = location;
-  if (development) return `${protocol === 'https:' ? 'https:' : 'http:'}//${urlHost(server.host ?? hostname)}:${server.port ?? CATALOGUE_PORT}/api`;
+  if (development)
+    return `${protocol === 'https:' ? 'https:' : 'http:'}//${urlHost(server.host ?? hostname)}:${server.port ?? CATALOGUE_PORT}/api`;
   return `${origin}/api`;
 }

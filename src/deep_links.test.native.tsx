@@ -59,14 +59,17 @@ describe('links from outside the app', () => {
     expect(stack(view)).toEqual(pages);
   });
 
-  it.each(links.filter(([, , pages]) => pages.length > 1))('%s opened at launch goes back to the home page', async (url) => {
-    const view = openPages(url);
-    await settle();
-    act(() => view.navigation.goBack());
-    await settle();
-    expect(stack(view)).toEqual(['Home']);
-    expect(shows.home()).toBeTruthy();
-  });
+  it.each(links.filter(([, , pages]) => pages.length > 1))(
+    '%s opened at launch goes back to the home page',
+    async (url) => {
+      const view = openPages(url);
+      await settle();
+      act(() => view.navigation.goBack());
+      await settle();
+      expect(stack(view)).toEqual(['Home']);
+      expect(shows.home()).toBeTruthy();
+    },
+  );
 
   it('the search page opened at launch closes onto the home page beneath it', async () => {
     const view = openPages('flickora://search');
@@ -76,26 +79,31 @@ describe('links from outside the app', () => {
     expect(stack(view)).toEqual(['Home']);
   });
 
-  it.each(links)('%s, arriving while the app shows the search page, opens the %s page or none', async (url, page, _, pages) => {
-    let deliver: (event: { url: string }) => void = () => undefined;
-    jest.mocked(Linking.addEventListener).mockImplementationOnce((_type, listener) => {
-      deliver = listener as typeof deliver;
-      return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
-    });
-    const view = openPages('flickora://search');
-    await settle();
-    expect(stack(view)).toEqual(['Home', 'Search']);
-    await act(async () => deliver({ url }));
-    await settle();
-    expect(stack(view)).toEqual(pages);
-    if (pages.length > 2) expect(shows[page]()).toBeTruthy();
-  });
+  it.each(links)(
+    '%s, arriving while the app shows the search page, opens the %s page or none',
+    async (url, page, _, pages) => {
+      let deliver: (event: { url: string }) => void = () => undefined;
+      jest.mocked(Linking.addEventListener).mockImplementationOnce((_type, listener) => {
+        deliver = listener as typeof deliver;
+        return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
+      });
+      const view = openPages('flickora://search');
+      await settle();
+      expect(stack(view)).toEqual(['Home', 'Search']);
+      await act(async () => deliver({ url }));
+      await settle();
+      expect(stack(view)).toEqual(pages);
+      if (pages.length > 2) expect(shows[page]()).toBeTruthy();
+    },
+  );
 
   it('asks the catalogue about a linked title before it opens a page, and about nothing else', async () => {
     const before = server().requests.length;
     openPages('flickora://title/77');
     await settle();
-    const asked = server().requests.slice(before).filter((request) => request.startsWith('/api/movie'));
+    const asked = server()
+      .requests.slice(before)
+      .filter((request) => request.startsWith('/api/movie'));
     expect(asked).toEqual(['/api/movie?id=77']);
   });
 

@@ -7,7 +7,10 @@ export type DevServer = { port?: number; host?: string };
 export const urlHost = (host: string): string => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
 
 /** The start's port and address as the bundle received them; a problem names the faulty value. */
-export function readDevServer(port: string | undefined, host: string | undefined): { server: DevServer; problem?: string } {
+export function readDevServer(
+  port: string | undefined,
+  host: string | undefined,
+): { server: DevServer; problem?: string } {
   const server: DevServer = {};
   if (port !== undefined && port !== '') {
     if (!/^[0-9]{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
@@ -16,7 +19,8 @@ export function readDevServer(port: string | undefined, host: string | undefined
     server.port = Number(port);
   }
   if (host !== undefined && host !== '') {
-    if (/[\s/?#@]/.test(host)) return { server, problem: `EXPO_PUBLIC_CATALOGUE_HOST must be a host name or address: got "${host}"` };
+    if (/[\s/?#@]/.test(host))
+      return { server, problem: `EXPO_PUBLIC_CATALOGUE_HOST must be a host name or address: got "${host}"` };
     server.host = host;
   }
   return { server };

@@ -5,7 +5,8 @@ import { Dimensions, PixelRatio, Text, View } from 'react-native';
 import { renderPages, servePages, settle, title } from './test-utils';
 import { textBoxProblems } from './testing/text_boxes';
 
-const LONG_STORY = 'A lighthouse keeper finds a radio that picks up tomorrow, and spends one winter trying to warn a town that will not listen.';
+const LONG_STORY =
+  'A lighthouse keeper finds a radio that picks up tomorrow, and spends one winter trying to warn a town that will not listen.';
 const genres = [
   { id: 4, genre: 'Science Fiction' },
   { id: 5, genre: 'Documentary' },
@@ -27,7 +28,15 @@ const server = servePages({
         release_date: '2024-11-03',
         type: 'Season',
         category: 'Anthology series',
-        episode: [{ id: 7, title: 'The Long Goodbye, episode one', download_size: '1.2 GB', quality: '1080p', length: '52 min' }],
+        episode: [
+          {
+            id: 7,
+            title: 'The Long Goodbye, episode one',
+            download_size: '1.2 GB',
+            quality: '1080p',
+            length: '52 min',
+          },
+        ],
       }),
       similar_movies: [title(2, 'Metropolis')],
     },

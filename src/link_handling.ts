@@ -54,7 +54,11 @@ export function linkingFor(lookUpTitle: TitleLookup): LinkingOptions<RootStackPa
       return StackActions.push('Info', page.params) as unknown as CommonActions.Action;
     },
     async getInitialURL() {
-      const url = await within(Linking.getInitialURL().catch(() => null), INITIAL_URL_WAIT_MS, null);
+      const url = await within(
+        Linking.getInitialURL().catch(() => null),
+        INITIAL_URL_WAIT_MS,
+        null,
+      );
       if (url === null || (await opensPage(url))) return url;
       return null;
     },

@@ -9,7 +9,11 @@ describe('the links a phone answers to', () => {
   });
 
   function prefixesUnder(constants: object): string[] {
-    jest.doMock('expo-constants', () => ({ __esModule: true, default: constants, ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' } }));
+    jest.doMock('expo-constants', () => ({
+      __esModule: true,
+      default: constants,
+      ExecutionEnvironment: { Bare: 'bare', Standalone: 'standalone', StoreClient: 'storeClient' },
+    }));
     let prefixes: string[] = [];
     jest.isolateModules(() => {
       prefixes = jest.requireActual<typeof import('./link_prefixes')>('./link_prefixes').linkPrefixes();
@@ -22,11 +26,22 @@ describe('the links a phone answers to', () => {
   });
 
   it('include the address Expo Go gives the app in development', () => {
-    const expoGo = { executionEnvironment: 'storeClient', expoConfig: { scheme: 'flickora', hostUri: '192.168.1.20:8081' }, expoGoConfig: { developer: { tool: 'expo-cli' } } };
+    const expoGo = {
+      executionEnvironment: 'storeClient',
+      expoConfig: { scheme: 'flickora', hostUri: '192.168.1.20:8081' },
+      expoGoConfig: { developer: { tool: 'expo-cli' } },
+    };
     expect(prefixesUnder(expoGo)).toEqual(['exp://192.168.1.20:8081/--/', 'flickora://']);
   });
 
-  const build = { executionEnvironment: 'standalone', expoConfig: { scheme: 'flickora', ios: { bundleIdentifier: 'com.flickora.app' }, android: { package: 'com.flickora.app' } } };
+  const build = {
+    executionEnvironment: 'standalone',
+    expoConfig: {
+      scheme: 'flickora',
+      ios: { bundleIdentifier: 'com.flickora.app' },
+      android: { package: 'com.flickora.app' },
+    },
+  };
 
   it.each([
     ['a plain-HTTP catalogue', 'http://192.168.1.20:4000/api', ['flickora:///', 'flickora://']],

@@ -18,7 +18,9 @@ type Page = Pages['routes'][number];
 // The catalogue's ids are positive, and any a JavaScript number holds exactly: beyond 2^53 - 1 two ids would share
 // one number, and 0 is no title's.
 function isId(value: unknown): boolean {
-  return typeof value === 'string' && /^[0-9]+$/.test(value) && Number(value) > 0 && Number(value) <= Number.MAX_SAFE_INTEGER;
+  return (
+    typeof value === 'string' && /^[0-9]+$/.test(value) && Number(value) > 0 && Number(value) <= Number.MAX_SAFE_INTEGER
+  );
 }
 
 function readPath(path: string): ReturnType<typeof getStateFromPath> {

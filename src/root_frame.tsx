@@ -26,7 +26,10 @@ export function RootFrame() {
   return (
     <MoviesProvider bloc={bloc}>
       <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
-        <NavigationContainer linking={linking} documentTitle={{ formatter: (options) => documentTitle(options?.title) }}>
+        <NavigationContainer
+          linking={linking}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+        >
           <CatalogueStack />
         </NavigationContainer>
       </LoaderOverlayRoot>

@@ -1,5 +1,10 @@
 /** Renders the app's pages inside their providers, against a real catalogue server on 127.0.0.1. */
-import { createNavigationContainerRef, NavigationContainer, type InitialState, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { Dimensions } from 'react-native';
@@ -19,7 +24,14 @@ import { StandardLoader } from './widgets/loader';
 type Json = Record<string, unknown>;
 
 export function title(id: number, name: string, extra: Json = {}): Json {
-  return { id, title: name, image: `http://127.0.0.1:1/images/${id}.svg`, rating: '7.5', story: `The story of ${name}.`, ...extra };
+  return {
+    id,
+    title: name,
+    image: `http://127.0.0.1:1/images/${id}.svg`,
+    rating: '7.5',
+    story: `The story of ${name}.`,
+    ...extra,
+  };
 }
 
 /** What the test catalogue answers, route by route; a missing route answers 404. */
@@ -36,7 +48,10 @@ export type Catalogue = {
 export const EMPTY_PAGES_CATALOGUE: Catalogue = {
   genres: [],
   search: [],
-  fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] }, 'type=Season&genre=4': { recent: [], top_rated: [] } },
+  fetch: {
+    'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] },
+    'type=Season&genre=4': { recent: [], top_rated: [] },
+  },
   movies: {
     39: { movie_detail: title(39, 'Metropolis', { episode: [] }), similar_movies: [] },
     9007199254740991: { movie_detail: title(9007199254740991, 'The Last Reel', { episode: [] }), similar_movies: [] },
@@ -80,8 +95,10 @@ export async function startCatalogue(catalogue: Catalogue): Promise<TestServer> 
         counts.held--;
       }
     }
-    const json = (body: unknown) => reply(response, 200, JSON.stringify(body), { 'content-type': 'application/json; charset=utf-8' });
-    if (url.pathname === '/api/fetch' && catalogue.fetch?.[url.search.slice(1)]) return json(catalogue.fetch[url.search.slice(1)]);
+    const json = (body: unknown) =>
+      reply(response, 200, JSON.stringify(body), { 'content-type': 'application/json; charset=utf-8' });
+    if (url.pathname === '/api/fetch' && catalogue.fetch?.[url.search.slice(1)])
+      return json(catalogue.fetch[url.search.slice(1)]);
     if (url.pathname === '/api/genre/list' && catalogue.genres) return json(catalogue.genres);
     if (url.pathname === '/api/search' && catalogue.search) return json(catalogue.search);
     const id = Number(url.searchParams.get('id'));
@@ -117,9 +134,18 @@ type PagesOptions = {
   linking?: (bloc: MoviesBloc) => LinkingOptions<RootStackParamList>;
 };
 
-export function renderPages(server: TestServer, routes: InitialState['routes'] = [{ name: 'Home' }], options: PagesOptions = {}) {
+export function renderPages(
+  server: TestServer,
+  routes: InitialState['routes'] = [{ name: 'Home' }],
+  options: PagesOptions = {},
+) {
   traffic = { calls: 0, held: 0 };
-  const bloc = new MoviesBloc(tracked(new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })), traffic));
+  const bloc = new MoviesBloc(
+    tracked(
+      new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })),
+      traffic,
+    ),
+  );
   const initialState = options.linking ? undefined : ({ routes } as InitialState);
   // What Back does on either platform (the Android back button, the iOS edge swipe) goes through here.
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -161,7 +187,9 @@ async function answered(): Promise<void> {
   const start = realNow();
   while (traffic.calls > traffic.held) {
     if (realNow() - start > SETTLE_LIMIT_MS) {
-      throw new Error(`${traffic.calls - traffic.held} catalogue calls still unanswered after ${SETTLE_LIMIT_MS / 1000} s`);
+      throw new Error(
+        `${traffic.calls - traffic.held} catalogue calls still unanswered after ${SETTLE_LIMIT_MS / 1000} s`,
+      );
     }
     // A long list is read in slices that yield through zero-delay timers, which are fake here.
     jest.advanceTimersByTime(0);
@@ -176,7 +204,6 @@ const realNow = vm.runInThisContext('() => Date.now()') as () => number;
 export function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
-
 
 /** A heading's role: phones call it "header", the browser "heading" (with its level). */
 export const HEADING = /^(header|heading)$/;

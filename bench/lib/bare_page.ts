@@ -16,7 +16,14 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from '../../e2e/harness';
 import { CPU_SLOWDOWN, PHONE } from './phone';
 
-type Message = { id?: number; method?: string; sessionId?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string } };
+type Message = {
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  params?: Record<string, unknown>;
+  result?: unknown;
+  error?: { message: string };
+};
 
 export type BarePage = {
   /** The value of a script expression in the page (returned by value, so plain data only). */
@@ -46,7 +53,18 @@ export async function launchBareChromium(): Promise<BareBrowser> {
   // The protocol over a pipe (fds 3 and 4, messages ended by NUL), as Playwright speaks it.
   const chrome: ChildProcess = spawn(
     chromiumPath(),
-    ['--headless=new', '--remote-debugging-pipe', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, 'about:blank'],
+    [
+      '--headless=new',
+      '--remote-debugging-pipe',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
   // The end of what Chromium said, to tell why it stopped.
@@ -95,20 +113,34 @@ export async function launchBareChromium(): Promise<BareBrowser> {
     });
 
   async function newPhone(options: { initScript?: string; slowdown?: number } = {}): Promise<BarePage> {
-    const { browserContextId } = await send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
-    const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
+    const { browserContextId } = await send<{ browserContextId: string }>('Target.createBrowserContext', {
+      disposeOnDetach: true,
+    });
+    const { targetId } = await send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    });
     const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const call = <T>(method: string, params: Record<string, unknown> = {}) => send<T>(method, params, sessionId);
     await call('Page.enable');
-    await call('Emulation.setDeviceMetricsOverride', { width: PHONE.width, height: PHONE.height, deviceScaleFactor: PHONE.deviceScaleFactor, mobile: true });
+    await call('Emulation.setDeviceMetricsOverride', {
+      width: PHONE.width,
+      height: PHONE.height,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      mobile: true,
+    });
     await call('Emulation.setTouchEmulationEnabled', { enabled: PHONE.touch, maxTouchPoints: 5 });
     await call('Emulation.setCPUThrottlingRate', { rate: options.slowdown ?? CPU_SLOWDOWN });
-    if (options.initScript !== undefined) await call('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
+    if (options.initScript !== undefined)
+      await call('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript });
     const pageListeners: ((message: Message) => void)[] = [];
 
     const page: BarePage = {
       async evaluate<T>(expression: string): Promise<T> {
-        const { result, exceptionDetails } = await call<{ result: { value: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+        const { result, exceptionDetails } = await call<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+          'Runtime.evaluate',
+          { expression, returnByValue: true, awaitPromise: true },
+        );
         if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.text}`);
         return result.value;
       },

@@ -23,12 +23,16 @@ export function expoExport(projectDir: string, outputDir: string, sourceMaps: bo
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir, ...(sourceMaps ? ['--source-maps'] : [])];
   const result = spawnSync('npx', args, { cwd: projectDir, env: EXPO_ENV, encoding: 'utf8', timeout: EXPORT_BOUND_MS });
   if (result.status !== 0) {
-    throw new Error(`expo export in ${projectDir} failed (${result.error?.message ?? `status ${result.status}`}):\n${result.stdout}\n${result.stderr}`);
+    throw new Error(
+      `expo export in ${projectDir} failed (${result.error?.message ?? `status ${result.status}`}):\n${result.stdout}\n${result.stderr}`,
+    );
   }
 }
 
 function installedVersion(name: string): string {
-  return (JSON.parse(readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+  return (
+    JSON.parse(readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }
+  ).version;
 }
 
 const BLANK_INDEX = [
@@ -72,8 +76,14 @@ const TYPING_INDEX = [
 /** Writes a blank project with this entry into `dir` and exports it, with source maps, into `dir`/dist. */
 function exportBlankProject(dir: string, name: string, index: string): string {
   const dependencies = Object.fromEntries(BLANK_PACKAGES.map((pkg) => [pkg, installedVersion(pkg)]));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, version: '1.0.0', main: 'index.js', private: true, dependencies }, null, 2));
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name, slug: name, platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }));
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name, version: '1.0.0', main: 'index.js', private: true, dependencies }, null, 2),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name, slug: name, platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }),
+  );
   writeFileSync(path.join(dir, 'index.js'), index);
   const link = path.join(dir, 'node_modules');
   if (!existsSync(link)) symlinkSync(path.join(ROOT, 'node_modules'), link, 'dir');
@@ -95,7 +105,10 @@ export function exportTypingBlankInto(dir: string): string {
   return exportBlankProject(dir, 'blank-typing', TYPING_INDEX);
 }
 
-function exported(given: string | undefined, exportInto: (dir: string) => string): { webDir: string; cleanUp: () => void } {
+function exported(
+  given: string | undefined,
+  exportInto: (dir: string) => string,
+): { webDir: string; cleanUp: () => void } {
   if (given && existsSync(path.join(given, 'index.html'))) return { webDir: given, cleanUp: () => undefined };
   const dir = mkdtempSync(path.join(tmpdir(), 'flickora-blank-'));
   const cleanUp = () => rmSync(dir, { recursive: true, force: true });

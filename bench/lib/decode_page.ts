@@ -63,7 +63,15 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
     const t1 = performance.now();
     check(readArrayBodyAtOnce(bytes, contentType, Movie.fromJson).length, run);
     const t2 = performance.now();
-    check((await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately })).length, run);
+    check(
+      (
+        await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, {
+          sliceBytes: LIST_SLICE_BYTES,
+          yieldToPage: immediately,
+        })
+      ).length,
+      run,
+    );
     const t3 = performance.now();
     const spans: number[] = [];
     let resumed = performance.now();
@@ -73,7 +81,15 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
       await yieldToPage();
       resumed = performance.now();
     };
-    check((await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: yielding })).length, run);
+    check(
+      (
+        await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, {
+          sliceBytes: LIST_SLICE_BYTES,
+          yieldToPage: yielding,
+        })
+      ).length,
+      run,
+    );
     const t5 = performance.now();
     spans.push(t5 - resumed);
     if (run < 0) continue;

@@ -10,4 +10,6 @@ import { exportBlankAppInto, exportTypingBlankInto } from './blank_app';
 const dir = path.resolve(process.argv[2] ?? '');
 const typing = process.argv[3] === 'typing';
 mkdirSync(dir, { recursive: true });
-console.log(`blank ${typing ? 'typing page' : 'app'} exported into ${(typing ? exportTypingBlankInto : exportBlankAppInto)(dir)}`);
+console.log(
+  `blank ${typing ? 'typing page' : 'app'} exported into ${(typing ? exportTypingBlankInto : exportBlankAppInto)(dir)}`,
+);

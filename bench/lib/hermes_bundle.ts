@@ -18,7 +18,9 @@ const phoneResolution: Plugin = {
   name: 'phone-resolution',
   setup(builder) {
     builder.onResolve({ filter: /\/array_body$/ }, (args) =>
-      args.importer.endsWith('browser_reader.ts') ? { path: path.resolve(path.dirname(args.importer), `${args.path}.ts`) } : undefined,
+      args.importer.endsWith('browser_reader.ts')
+        ? { path: path.resolve(path.dirname(args.importer), `${args.path}.ts`) }
+        : undefined,
     );
   },
 };
@@ -26,7 +28,9 @@ const phoneResolution: Plugin = {
 const fixedSetting: Plugin = {
   name: 'fixed-setting',
   setup(builder) {
-    builder.onResolve({ filter: /\/config$/ }, (args) => (args.importer.includes('/src/') ? { path: 'config', namespace: 'fixed-setting' } : undefined));
+    builder.onResolve({ filter: /\/config$/ }, (args) =>
+      args.importer.includes('/src/') ? { path: 'config', namespace: 'fixed-setting' } : undefined,
+    );
     builder.onLoad({ filter: /.*/, namespace: 'fixed-setting' }, () => ({
       contents: "export const catalogueBaseUrl = 'http://catalogue.invalid/api';",
       loader: 'ts',
@@ -55,7 +59,10 @@ export async function bundleForHermes(entry: string, lowered = true): Promise<st
     babelrc: false,
     configFile: false,
     compact: false,
-    plugins: [require.resolve('@babel/plugin-transform-classes'), require.resolve('@babel/plugin-transform-async-to-generator')],
+    plugins: [
+      require.resolve('@babel/plugin-transform-classes'),
+      require.resolve('@babel/plugin-transform-async-to-generator'),
+    ],
   });
   if (transformed?.code == null) throw new Error('Babel produced no code');
   return transformed.code;

@@ -10,7 +10,11 @@
 import { Movie, RECORD_INTEGER_KEYS, readRecordList } from '../../src/models/item_model';
 import { ApiProvider } from '../../src/resources/api_provider';
 import { readArrayBody as readInBytes } from './browser_reader';
-import { chunkDecoder, LIST_SLICE_BYTES as PHONE_SLICE_BYTES, readArrayBody as readOnPhone } from '../../src/resources/array_body.native';
+import {
+  chunkDecoder,
+  LIST_SLICE_BYTES as PHONE_SLICE_BYTES,
+  readArrayBody as readOnPhone,
+} from '../../src/resources/array_body.native';
 import { bodyCharset, byteText, decodeUtf8Runs } from '../../src/resources/charset';
 import { bytesChunks, LIST_SLICE_BYTES } from '../../src/resources/list_body';
 import { matchTitles } from '../../src/widgets/title_match';
@@ -75,7 +79,10 @@ function memoryFetch(bytes: Uint8Array, etag: string): typeof fetch {
     const fresh = init?.headers?.['If-None-Match'] !== etag;
     answeredNotModified = !fresh;
     const chunks = bytesChunks(fresh ? bytes : new Uint8Array(0), CHUNK_BYTES);
-    const headers = new Map([['content-type', CONTENT_TYPE], ['etag', etag]]);
+    const headers = new Map([
+      ['content-type', CONTENT_TYPE],
+      ['etag', etag],
+    ]);
     return Promise.resolve({
       status: fresh ? 200 : 304,
       headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
@@ -135,7 +142,13 @@ async function main(): Promise<void> {
 
     const phone = slices();
     let start = now();
-    const records = await readOnPhone(bytesChunks(bytes, CHUNK_BYTES), CONTENT_TYPE, Movie.fromJson, { sliceBytes: PHONE_SLICE_BYTES, yieldToPage: phone.slice }, RECORD_INTEGER_KEYS);
+    const records = await readOnPhone(
+      bytesChunks(bytes, CHUNK_BYTES),
+      CONTENT_TYPE,
+      Movie.fromJson,
+      { sliceBytes: PHONE_SLICE_BYTES, yieldToPage: phone.slice },
+      RECORD_INTEGER_KEYS,
+    );
     note('phoneRead', now() - start);
     note('phoneSlice', phone.longest());
     count = records.length;
@@ -143,7 +156,10 @@ async function main(): Promise<void> {
     const browser = slices();
     decodingMs = 0;
     start = now();
-    await readInBytes(bytesChunks(bytes, CHUNK_BYTES), CONTENT_TYPE, Movie.fromJson, { sliceBytes: LIST_SLICE_BYTES, yieldToPage: browser.slice });
+    await readInBytes(bytesChunks(bytes, CHUNK_BYTES), CONTENT_TYPE, Movie.fromJson, {
+      sliceBytes: LIST_SLICE_BYTES,
+      yieldToPage: browser.slice,
+    });
     note('bytesRead', now() - start - (timedDecoding ? decodingMs : 0));
     note('bytesDecoding', timedDecoding ? decodingMs : NaN);
     note('bytesSlice', browser.longest());
@@ -158,7 +174,12 @@ async function main(): Promise<void> {
     note('laterKey', (now() - start) / (TYPED.length - 1));
 
     // A page push: the list asked for again, once changed (read anew) and once not (304).
-    const api = new ApiProvider({ baseUrl: 'http://catalogue/api', fetch: memoryFetch(bytes, '"v1"'), log: () => undefined, slices: { sliceBytes: PHONE_SLICE_BYTES, yieldToPage: () => Promise.resolve() } });
+    const api = new ApiProvider({
+      baseUrl: 'http://catalogue/api',
+      fetch: memoryFetch(bytes, '"v1"'),
+      log: () => undefined,
+      slices: { sliceBytes: PHONE_SLICE_BYTES, yieldToPage: () => Promise.resolve() },
+    });
     start = now();
     const first = await api.searchMovies();
     note('push200', now() - start);
@@ -173,7 +194,13 @@ async function main(): Promise<void> {
   // What the held list costs the engine's heap.
   collect();
   const before = heapBytes();
-  let held: unknown = await readOnPhone(bytesChunks(bytes, CHUNK_BYTES), CONTENT_TYPE, Movie.fromJson, { sliceBytes: PHONE_SLICE_BYTES, yieldToPage: () => Promise.resolve() }, RECORD_INTEGER_KEYS);
+  let held: unknown = await readOnPhone(
+    bytesChunks(bytes, CHUNK_BYTES),
+    CONTENT_TYPE,
+    Movie.fromJson,
+    { sliceBytes: PHONE_SLICE_BYTES, yieldToPage: () => Promise.resolve() },
+    RECORD_INTEGER_KEYS,
+  );
   collect();
   const heldBytes = heapBytes() - before;
   if ((held as unknown[]).length !== count) throw new Error('the list was not held');

@@ -8,7 +8,11 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE, PHONE_CONTEXT, ROOT } from '../../e2e/harness';
-import { startCatalogueServer, type CatalogueServerOptions, type RunningCatalogueServer } from '../../server/src/server';
+import {
+  startCatalogueServer,
+  type CatalogueServerOptions,
+  type RunningCatalogueServer,
+} from '../../server/src/server';
 
 export { PHONE, ROOT };
 
@@ -27,12 +31,20 @@ export function requireWebExport(): string {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** The catalogue server on loopback, serving the web export. */
-export function startBenchServer(options: Omit<CatalogueServerOptions, 'host' | 'port' | 'webDir'> = {}): Promise<RunningCatalogueServer> {
+export function startBenchServer(
+  options: Omit<CatalogueServerOptions, 'host' | 'port' | 'webDir'> = {},
+): Promise<RunningCatalogueServer> {
   return startCatalogueServer({ ...options, port: 0, host: LOOPBACK, webDir: requireWebExport() });
 }
 
@@ -47,7 +59,10 @@ export type Phone = {
  * A fresh context (so an empty HTTP cache) with one page, sized and slowed like a mid-range phone.
  * `initScript` runs in the page before any of the app's code.
  */
-export async function openPhone(browser: Browser, options: { slowdown?: number; initScript?: string } = {}): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  options: { slowdown?: number; initScript?: string } = {},
+): Promise<Phone> {
   // The page's script policy forbids eval, which the benches' own probes (string predicates) need.
   const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
   const page = await context.newPage();
@@ -129,6 +144,9 @@ export function watchCatalogue(page: Page, server: { url: string }): { check(): 
 export function checkCatalogue(addresses: readonly string[], server: { url: string }): void {
   const catalogue = addresses.filter((address) => /\/api(\/|$)/.test(new URL(address).pathname));
   const elsewhere = catalogue.filter((address) => new URL(address).origin !== new URL(server.url).origin);
-  if (elsewhere.length > 0) throw new Error(`the build under test asked another catalogue than ${server.url}: ${elsewhere.slice(0, 3).join(', ')}`);
+  if (elsewhere.length > 0)
+    throw new Error(
+      `the build under test asked another catalogue than ${server.url}: ${elsewhere.slice(0, 3).join(', ')}`,
+    );
   if (catalogue.length === 0) throw new Error(`the build under test sent no request to the catalogue at ${server.url}`);
 }

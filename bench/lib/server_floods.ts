@@ -84,7 +84,9 @@ function posterFlood(port: number, paths: string[], connections: number, seconds
       }
     };
     Promise.all(Array.from({ length: connections }, lane)).then(() => { process.stdout.write(JSON.stringify(counts)); agent.destroy(); });`;
-  const child = spawn(process.execPath, ['-e', script, String(port), String(connections), String(seconds * 1000)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['-e', script, String(port), String(connections), String(seconds * 1000)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   child.stdin!.end(JSON.stringify(paths));
   return child;
 }
@@ -159,7 +161,11 @@ export async function posterFloodRow(start: Start, dbPath: string, titles: numbe
       const ended = new Promise<void>((resolve) => flood.once('exit', () => resolve()));
       during.push(...(await firstDetails(server.port, freshId, ended)));
       const counts = JSON.parse(out) as typeof answered;
-      answered = { ok: answered.ok + counts.ok, busy: answered.busy + counts.busy, other: answered.other + counts.other };
+      answered = {
+        ok: answered.ok + counts.ok,
+        busy: answered.busy + counts.busy,
+        other: answered.other + counts.other,
+      };
       // How long the server keeps working once the flood has ended.
       const pid = server.child.pid as number;
       idleMs.push(await untilIdle(pid));
@@ -173,13 +179,19 @@ export async function posterFloodRow(start: Start, dbPath: string, titles: numbe
     }
   }
   const q = median(quiet);
-  console.log(`\nposter flood: distinct posters on 64 connections for ${seconds} s, ${rounds} rounds (fresh poster folder each):`);
-  console.log(`  posters answered 200: ${answered.ok}, 503 with Retry-After: ${answered.busy}, other: ${answered.other}`);
+  console.log(
+    `\nposter flood: distinct posters on 64 connections for ${seconds} s, ${rounds} rounds (fresh poster folder each):`,
+  );
+  console.log(
+    `  posters answered 200: ${answered.ok}, 503 with Retry-After: ${answered.busy}, other: ${answered.other}`,
+  );
   console.log(
     `  first /api/movie, median: quiet ${q.toFixed(1)} ms; during the flood ${median(during).toFixed(1)} ms (${(median(during) / q).toFixed(2)}×, n=${during.length}); ` +
       `after ${median(after).toFixed(1)} ms (${(median(after) / q).toFixed(2)}×)`,
   );
-  console.log(`  server CPU back under 0.1 core ${median(idleMs).toFixed(0)} ms after the flood ended (median; ${idleMs.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(
+    `  server CPU back under 0.1 core ${median(idleMs).toFixed(0)} ms after the flood ended (median; ${idleMs.map((v) => v.toFixed(0)).join(', ')})`,
+  );
   console.log(
     `  1000 posters asked at once on 1000 connections, hung up after 2 s: CPU back under 0.1 core ${median(hungUpIdleMs).toFixed(0)} ms after (median; ${hungUpIdleMs.map((v) => v.toFixed(0)).join(', ')})`,
   );
@@ -210,15 +222,33 @@ async function crowd(port: number, count: number, data: string): Promise<Socket[
 /** Idle crowd: the cap's worth of silent, then slow-header sockets, and normal clients meanwhile. */
 export async function idleCrowdRow(start: Start, dbPath: string, titles: number): Promise<void> {
   const cap = 2000;
-  const server = await start(['--db', dbPath, '--titles', String(titles), '--max-connections', String(cap), '--idle-timeout', '60', '--headers-timeout', '60', '--request-timeout', '60']);
+  const server = await start([
+    '--db',
+    dbPath,
+    '--titles',
+    String(titles),
+    '--max-connections',
+    String(cap),
+    '--idle-timeout',
+    '60',
+    '--headers-timeout',
+    '60',
+    '--request-timeout',
+    '60',
+  ]);
   try {
     const normal = async (n: number) => {
       const replies = [];
       for (let i = 0; i < n; i++) replies.push(await timedGet(server.port, '/api/genre/list'));
-      return { answered: replies.filter((r) => r.status === 200).length, ms: median(replies.filter((r) => r.status === 200).map((r) => r.ms)) };
+      return {
+        answered: replies.filter((r) => r.status === 200).length,
+        ms: median(replies.filter((r) => r.status === 200).map((r) => r.ms)),
+      };
     };
     const quiet = await normal(110);
-    console.log(`\nidle crowd: ${cap} sockets (the cap) held open, then 110 normal /api/genre/list requests one after another:`);
+    console.log(
+      `\nidle crowd: ${cap} sockets (the cap) held open, then 110 normal /api/genre/list requests one after another:`,
+    );
     console.log(`  quiet: ${quiet.answered}/110 answered, median ${quiet.ms.toFixed(2)} ms`);
     for (const [what, data] of [
       ['silent', ''],
@@ -226,7 +256,9 @@ export async function idleCrowdRow(start: Start, dbPath: string, titles: number)
     ] as const) {
       const sockets = await crowd(server.port, cap, data);
       const during = await normal(110);
-      console.log(`  ${what}: ${during.answered}/110 answered, median ${during.ms.toFixed(2)} ms (${(during.ms / quiet.ms).toFixed(2)}× quiet)`);
+      console.log(
+        `  ${what}: ${during.answered}/110 answered, median ${during.ms.toFixed(2)} ms (${(during.ms / quiet.ms).toFixed(2)}× quiet)`,
+      );
       for (const s of sockets) s.destroy();
     }
   } finally {
@@ -244,7 +276,12 @@ export async function posterCostRow(): Promise<void> {
       const times: number[] = [];
       for (let i = 0; i < 7; i++) {
         const started = performance.now();
-        await renderer.get(`${length}-${i}`, { id: i + 1, title, type: 'Movie', release_date: '2001-01-01', category: 'x' }, 'x.jpg', new AbortController().signal);
+        await renderer.get(
+          `${length}-${i}`,
+          { id: i + 1, title, type: 'Movie', release_date: '2001-01-01', category: 'x' },
+          'x.jpg',
+          new AbortController().signal,
+        );
         times.push(performance.now() - started);
       }
       cells.push(`${length.toLocaleString('en')} chars ${median(times.slice(1)).toFixed(1)} ms`);

@@ -15,7 +15,11 @@ const server = createServer((req, res) => {
   res.end(req.url === '/status' ? 'packager-status:running' : '<!doctype html><title>stand-in</title>');
 });
 if (process.env.STAND_IN_LINGER) {
-  const lingering = spawn(process.execPath, ['-e', "process.on('SIGTERM', () => {}); process.on('SIGHUP', () => {}); setInterval(() => {}, 1000)"], { stdio: 'ignore' });
+  const lingering = spawn(
+    process.execPath,
+    ['-e', "process.on('SIGTERM', () => {}); process.on('SIGHUP', () => {}); setInterval(() => {}, 1000)"],
+    { stdio: 'ignore' },
+  );
   process.stdout.write(`stand-in left pid ${lingering.pid}\n`);
 }
 server.listen(port, '127.0.0.1', () => {

@@ -40,7 +40,9 @@ describe('AllowedBases', () => {
     ['127.0.0.1', 80, '127.0.0.1', 'http://127.0.0.1'],
     ['127.0.0.1', 80, 'LOCALHOST:80', 'http://localhost'],
   ])('on %s port %i, Host %s gives %s', (listen, port, host, base) => {
-    expect(new AllowedBases(listen, port, [], listen === '::' ? ['::1', '127.0.0.1'] : [listen]).baseFor(host)).toBe(base);
+    expect(new AllowedBases(listen, port, [], listen === '::' ? ['::1', '127.0.0.1'] : [listen]).baseFor(host)).toBe(
+      base,
+    );
   });
 });
 

@@ -43,7 +43,10 @@ export function localBase(host: string, port: number): string {
 /** Checks one --allowed-host value, `NAME` or `NAME:PORT`; throws with the reason. */
 export function parseAllowedHost(value: string): HostPort {
   const parsed = parseHost(value);
-  if (!parsed) throw new Error(`allowed host "${value}" is not a host name or address with an optional port, such as films.example:4000`);
+  if (!parsed)
+    throw new Error(
+      `allowed host "${value}" is not a host name or address with an optional port, such as films.example:4000`,
+    );
   return parsed;
 }
 
@@ -73,7 +76,12 @@ export class AllowedBases {
   private readonly byKey = new Map<string, string>();
   readonly first: string;
 
-  constructor(listenHost: string, port: number, allowedHosts: readonly string[] = [], names: string[] = listeningNames(listenHost)) {
+  constructor(
+    listenHost: string,
+    port: number,
+    allowedHosts: readonly string[] = [],
+    names: string[] = listeningNames(listenHost),
+  ) {
     const local = localBase(listenHost, port);
     const localHost = parseHost(local.slice('http://'.length));
     this.first = localHost ? this.add(localHost.name, port) : local;
@@ -123,7 +131,8 @@ export function normalizePublicUrl(value: string): string {
   } catch {
     throw new Error(`public URL "${value}" is not an absolute address such as http://192.168.1.20:4000`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`public URL "${value}" must use http or https`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`public URL "${value}" must use http or https`);
   if (url.username || url.password) throw new Error(`public URL "${value}" must not hold a user name or password`);
   if (url.search || url.hash || value.includes('?') || value.includes('#')) {
     throw new Error(`public URL "${value}" must not have a query or fragment`);

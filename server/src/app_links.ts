@@ -39,11 +39,17 @@ export function readFingerprint(value: string): string | undefined {
 }
 
 /** The JSON bodies by path; empty unless the public address is https. */
-export function appLinkBodies(settings: AppLinkSettings | undefined, publicUrl: string | undefined): Map<string, string> {
+export function appLinkBodies(
+  settings: AppLinkSettings | undefined,
+  publicUrl: string | undefined,
+): Map<string, string> {
   const bodies = new Map<string, string>();
   if (settings === undefined || !publicUrl?.startsWith('https://')) return bodies;
   if (settings.iosAppIds.length > 0) {
-    bodies.set(APPLE_FILE, JSON.stringify({ applinks: { details: [{ appIDs: settings.iosAppIds, components: APPLE_COMPONENTS }] } }));
+    bodies.set(
+      APPLE_FILE,
+      JSON.stringify({ applinks: { details: [{ appIDs: settings.iosAppIds, components: APPLE_COMPONENTS }] } }),
+    );
   }
   if (settings.androidPackage !== undefined && settings.androidCertFingerprints.length > 0) {
     bodies.set(
@@ -51,7 +57,11 @@ export function appLinkBodies(settings: AppLinkSettings | undefined, publicUrl: 
       JSON.stringify([
         {
           relation: ['delegate_permission/common.handle_all_urls'],
-          target: { namespace: 'android_app', package_name: settings.androidPackage, sha256_cert_fingerprints: settings.androidCertFingerprints },
+          target: {
+            namespace: 'android_app',
+            package_name: settings.androidPackage,
+            sha256_cert_fingerprints: settings.androidCertFingerprints,
+          },
         },
       ]),
     );

@@ -118,7 +118,11 @@ async function prepareWhole(chunks: readonly Buffer[], options: ResponseOptions)
  * A body made piece by piece: each piece is hashed and handed to both compressors at once, so
  * compressing a large body takes little longer than making it.
  */
-async function preparePieces(pieces: AsyncIterable<Buffer>, chunks: Buffer[], options: ResponseOptions): Promise<Prepared> {
+async function preparePieces(
+  pieces: AsyncIterable<Buffer>,
+  chunks: Buffer[],
+  options: ResponseOptions,
+): Promise<Prepared> {
   const compressible = options.compressible ?? true;
   const hash = createHash('sha1');
   const gzip = createGzip(GZIP);
@@ -235,7 +239,9 @@ export class CachedResponse {
   send(req: IncomingMessage, res: ServerResponse): void {
     const variant = this.pick(req);
     if (!variant) {
-      sendError(res, 406, `no acceptable content coding; available: ${this.offered.join(', ')}`, { Vary: 'Accept-Encoding' });
+      sendError(res, 406, `no acceptable content coding; available: ${this.offered.join(', ')}`, {
+        Vary: 'Accept-Encoding',
+      });
       return;
     }
     if (etagMatches(req.headers['if-none-match'], variant.etag)) {

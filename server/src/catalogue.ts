@@ -98,7 +98,22 @@ type Json = unknown;
 const FIELDS = {
   catalogue: ['genres', 'titles'],
   genre: ['id', 'genre'],
-  title: ['id', 'title', 'story', 'release_date', 'type', 'category', 'rating', 'votes', 'featured', 'create_date', 'genres', 'image', 'trailer', 'episodes'],
+  title: [
+    'id',
+    'title',
+    'story',
+    'release_date',
+    'type',
+    'category',
+    'rating',
+    'votes',
+    'featured',
+    'create_date',
+    'genres',
+    'image',
+    'trailer',
+    'episodes',
+  ],
   episode: ['id', 'title', 'download_size', 'quality', 'length', 'download'],
 } as const;
 
@@ -120,7 +135,13 @@ export function isCalendarDate(text: string): boolean {
 /** "2024-01-05 09:00:00": a calendar date, a space, and a time of day from 00:00:00 to 23:59:59. */
 export function isDateTime(text: string): boolean {
   const match = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return match !== null && isCalendarDate(match[1] as string) && Number(match[2]) <= 23 && Number(match[3]) <= 59 && Number(match[4]) <= 59;
+  return (
+    match !== null &&
+    isCalendarDate(match[1] as string) &&
+    Number(match[2]) <= 23 &&
+    Number(match[3]) <= 59 &&
+    Number(match[4]) <= 59
+  );
 }
 
 function isId(value: Json): value is number {
@@ -144,7 +165,10 @@ export function validateCatalogue(data: Json): CatalogueData {
     for (const key of Object.keys(obj)) {
       if (!allowed.includes(key)) {
         const path = where === '' ? key : `${where}.${key}`;
-        fail(path.length > 120 ? `${path.slice(0, 120)}…` : path, `is not a field of ${kind === 'catalogue' ? 'the catalogue' : `a ${kind}`} (its fields: ${allowed.join(', ')})`);
+        fail(
+          path.length > 120 ? `${path.slice(0, 120)}…` : path,
+          `is not a field of ${kind === 'catalogue' ? 'the catalogue' : `a ${kind}`} (its fields: ${allowed.join(', ')})`,
+        );
       }
     }
   };
@@ -200,10 +224,14 @@ export function validateCatalogue(data: Json): CatalogueData {
     const releaseDate = text(t, 'release_date', where, Infinity);
     if (!isCalendarDate(releaseDate)) {
       const of = ` of "${name.length > 60 ? `${name.slice(0, 60)}…` : name}"`;
-      fail(`${where}.release_date${of}`, `must be a real calendar date like 1927-01-10, got ${JSON.stringify(releaseDate.slice(0, 40))}`);
+      fail(
+        `${where}.release_date${of}`,
+        `must be a real calendar date like 1927-01-10, got ${JSON.stringify(releaseDate.slice(0, 40))}`,
+      );
     }
     const createDate = text(t, 'create_date', where, Infinity);
-    if (!isDateTime(createDate)) fail(`${where}.create_date`, `must be a real date and time like 2024-01-05 09:00:00, got ${shown(createDate)}`);
+    if (!isDateTime(createDate))
+      fail(`${where}.create_date`, `must be a real date and time like 2024-01-05 09:00:00, got ${shown(createDate)}`);
     const rating = t.rating;
     if (typeof rating !== 'number' || !(rating >= 0 && rating <= 10) || Math.round(rating * 10) !== rating * 10) {
       fail(`${where}.rating`, 'must be a number from 0 to 10 with at most one decimal');
@@ -281,7 +309,9 @@ export function parseCatalogue(text: string, name: string): CatalogueData {
       .replace(/ at position \d+.*$/s, '')
       .replace(/ in JSON$/, '')
       .replace(/, (?:\.\.\.)?".*" is not valid JSON$/s, '');
-    throw new CatalogueError(`${name} is not JSON${offset === undefined ? '' : ` at ${lineAndColumn(text, offset)}`}: ${what}`);
+    throw new CatalogueError(
+      `${name} is not JSON${offset === undefined ? '' : ` at ${lineAndColumn(text, offset)}`}: ${what}`,
+    );
   }
   try {
     return validateCatalogue(data);

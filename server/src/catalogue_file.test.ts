@@ -34,8 +34,20 @@ afterEach(() => {
 
 /** The server as Node itself with tsx's loader, so that signals reach it; stderr is matched as it comes. */
 function startServer(options: string[], env: Record<string, string> = {}) {
-  const args = ['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1', ...options];
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, args, { cwd: dir, env: { ...process.env, ...env } });
+  const args = [
+    '--import',
+    pathToFileURL(require.resolve('tsx')).href,
+    MAIN,
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    ...options,
+  ];
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, args, {
+    cwd: dir,
+    env: { ...process.env, ...env },
+  });
   const pids: number[] = [];
   let stdout = '';
   let stderr = '';
@@ -48,7 +60,12 @@ function startServer(options: string[], env: Record<string, string> = {}) {
       const look = () => {
         const found = pattern.exec(stream === 'stdout' ? stdout : stderr);
         if (!found) return;
-        pids.push(...found.slice(1).filter((p) => /^\d+$/.test(p)).map(Number));
+        pids.push(
+          ...found
+            .slice(1)
+            .filter((p) => /^\d+$/.test(p))
+            .map(Number),
+        );
         resolve(found);
       };
       child[stream].on('data', look);
@@ -81,10 +98,14 @@ describe('a database file that holds another catalogue', () => {
 
       const demo = startServer(['--db', db]);
       expect(await demo.exited).toBe(2);
-      expect(demo.stderr()).toContain(`--db: ${db} holds a generated catalogue of 300 titles, seed 1, not the demo catalogue; start with --rebuild`);
+      expect(demo.stderr()).toContain(
+        `--db: ${db} holds a generated catalogue of 300 titles, seed 1, not the demo catalogue; start with --rebuild`,
+      );
       const rebuild = startServer(['--db', db, '--rebuild']);
       expect(await rebuild.exited).toBe(2);
-      expect(rebuild.stderr()).toContain(`--db: ${db} is being served by process ${a.child.pid}; stop it before the file is rebuilt`);
+      expect(rebuild.stderr()).toContain(
+        `--db: ${db} is being served by process ${a.child.pid}; stop it before the file is rebuilt`,
+      );
       expect(fileDigest(db)).toBe(digest);
       // Even a file put in its place the way a rebuild does it (a rename over it, here by hand, where
       // no server would) does not reach the cluster: a replacement worker opens what its primary prepared.
@@ -93,7 +114,12 @@ describe('a database file that holds another catalogue', () => {
       renameSync(other, db);
 
       process.kill(Number(workers[1]), 'SIGKILL');
-      await a.match('stderr', new RegExp(`worker pid ${workers[1]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`));
+      await a.match(
+        'stderr',
+        new RegExp(
+          `worker pid ${workers[1]} ended \\(signal SIGKILL\\); starting another\\ncatalogue server: worker pid (\\d+) serving\\n`,
+        ),
+      );
       const agent = new Agent({ keepAlive: false });
       const answers = await Promise.all(Array.from({ length: 8 }, () => get(base, '/api/search', { agent })));
       expect(answers.map((r) => r.json().length)).toEqual(Array(8).fill(300));

@@ -56,7 +56,8 @@ function prepareStatements(db: Database.Database) {
     // the planner would otherwise skip-scan and sort every film (most of the rows) rather than walk
     // the index in order and stop at the limit.
     recent: variants(
-      (f) => `SELECT ${columns} FROM titles t INDEXED BY titles_recent WHERE t.type = @type ${f} ORDER BY t.release_date DESC, t.id DESC LIMIT ${RECENT_LIMIT}`,
+      (f) =>
+        `SELECT ${columns} FROM titles t INDEXED BY titles_recent WHERE t.type = @type ${f} ORDER BY t.release_date DESC, t.id DESC LIMIT ${RECENT_LIMIT}`,
     ),
     topRated: variants(
       (f) =>
@@ -89,9 +90,7 @@ function prepareStatements(db: Database.Database) {
        WHERE tg.title_id IN (SELECT value FROM json_each(?)) ORDER BY tg.title_id, tg.position`,
     ),
     title: db.prepare(`SELECT ${columns} FROM titles t WHERE t.id = ?`),
-    episodesOf: db.prepare(
-      `SELECT ${episodeColumns} FROM episodes WHERE title_id = ? ORDER BY position`,
-    ),
+    episodesOf: db.prepare(`SELECT ${episodeColumns} FROM episodes WHERE title_id = ? ORDER BY position`),
     episode: db.prepare(`SELECT ${episodeColumns} FROM episodes WHERE id = ?`),
     similar: db.prepare(
       `SELECT ${columns} FROM title_genres tg JOIN titles t ON t.id = tg.title_id
@@ -176,7 +175,10 @@ export class CatalogueStore {
     const genresOf = new Map<number, GenreRow[]>();
     if (titles.length === 0) return { titles, genresOf };
     this.genreById ??= new Map(this.allGenres().map((g) => [g.id, g]));
-    const links = this.stmt.pageGenres.all(titles[0]!.id, titles[titles.length - 1]!.id) as { title_id: number; genre_id: number }[];
+    const links = this.stmt.pageGenres.all(titles[0]!.id, titles[titles.length - 1]!.id) as {
+      title_id: number;
+      genre_id: number;
+    }[];
     for (const link of links) {
       const genre = this.genreById.get(link.genre_id);
       if (!genre) continue;
@@ -223,7 +225,8 @@ export class CatalogueStore {
     const result: TitleRow[] = [];
     for (const shared of [...levels.keys()].sort((a, b) => b - a)) {
       const candidates: TitleRow[] = [];
-      for (const setId of levels.get(shared)!) candidates.push(...(this.stmt.bestOfSet.all({ set: setId, id }) as TitleRow[]));
+      for (const setId of levels.get(shared)!)
+        candidates.push(...(this.stmt.bestOfSet.all({ set: setId, id }) as TitleRow[]));
       candidates.sort((a, b) => b.rating_x10 - a.rating_x10 || b.votes - a.votes || a.id - b.id);
       result.push(...candidates.slice(0, SIMILAR_LIMIT - result.length));
       if (result.length >= SIMILAR_LIMIT) break;
@@ -233,7 +236,10 @@ export class CatalogueStore {
 
   private genreSets(): Map<number, number[]> {
     this.sets ??= new Map(
-      (this.stmt.genreSets.all() as { id: number; genres: string }[]).map((r) => [r.id, r.genres === '' ? [] : r.genres.split(',').map(Number)]),
+      (this.stmt.genreSets.all() as { id: number; genres: string }[]).map((r) => [
+        r.id,
+        r.genres === '' ? [] : r.genres.split(',').map(Number),
+      ]),
     );
     return this.sets;
   }

@@ -7,7 +7,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
-import { ListenError, prepareCatalogue, startCatalogueServer, type CatalogueServerOptions, type PreparedCatalogue } from './server';
+import {
+  ListenError,
+  prepareCatalogue,
+  startCatalogueServer,
+  type CatalogueServerOptions,
+  type PreparedCatalogue,
+} from './server';
 import { DEFAULT_SHUTDOWN_TIMEOUT_MS } from './shutdown';
 
 const CONFIG_VARIABLE = 'CATALOGUE_WORKER_CONFIG';
@@ -73,7 +79,8 @@ export async function startCluster(
     const worker = cluster.fork({ [CONFIG_VARIABLE]: JSON.stringify(config) });
     live.add(worker);
     return new Promise((resolve, reject) => {
-      const early = (code: number | null, signal: string | null) => reject(new Error(`worker ended before listening (${signal ?? `code ${code}`})`));
+      const early = (code: number | null, signal: string | null) =>
+        reject(new Error(`worker ended before listening (${signal ?? `code ${code}`})`));
       worker.once('exit', early);
       worker.on('message', (message: WorkerMessage) => {
         worker.off('exit', early);
@@ -85,11 +92,16 @@ export async function startCluster(
 
   const stopWorkers = async (): Promise<void> => {
     stopping = true;
-    const exits = [...live].map((worker) => new Promise<void>((done) => (worker.isDead() ? done() : worker.once('exit', () => done()))));
+    const exits = [...live].map(
+      (worker) => new Promise<void>((done) => (worker.isDead() ? done() : worker.once('exit', () => done()))),
+    );
     for (const worker of live) worker.process.kill('SIGTERM');
-    const force = setTimeout(() => {
-      for (const worker of live) if (!worker.isDead()) worker.process.kill('SIGKILL');
-    }, (options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS) + EXIT_GRACE_MS);
+    const force = setTimeout(
+      () => {
+        for (const worker of live) if (!worker.isDead()) worker.process.kill('SIGKILL');
+      },
+      (options.shutdownTimeoutMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS) + EXIT_GRACE_MS,
+    );
     await Promise.all(exits);
     clearTimeout(force);
     prepared.remove();
@@ -112,7 +124,9 @@ export async function startCluster(
     restarts = [...restarts.filter((at) => now - at < RESTART_WINDOW_MS), now];
     const how = signal ? `signal ${signal}` : `code ${code}`;
     if (restarts.length > MAX_RESTARTS) {
-      onFatal(`workers ended ${restarts.length} times within a minute (last: pid ${worker.process.pid}, ${how}); stopping`);
+      onFatal(
+        `workers ended ${restarts.length} times within a minute (last: pid ${worker.process.pid}, ${how}); stopping`,
+      );
       return;
     }
     log(`worker pid ${worker.process.pid} ended (${how}); starting another`);
@@ -131,12 +145,18 @@ export async function startCluster(
 export async function runClusterWorker(): Promise<void> {
   const { logs, ...config } = JSON.parse(process.env[CONFIG_VARIABLE] as string) as WorkerConfig;
   const send = (message: WorkerMessage) => process.send?.(message);
-  const log = logs ? (line: string) => process.stderr.write(`catalogue server: worker ${process.pid}: ${line}\n`) : undefined;
+  const log = logs
+    ? (line: string) => process.stderr.write(`catalogue server: worker ${process.pid}: ${line}\n`)
+    : undefined;
   let server;
   try {
     server = await startCatalogueServer({ ...config, log });
   } catch (error) {
-    send({ kind: 'failed', message: (error as Error).message, option: error instanceof ListenError ? error.option : undefined });
+    send({
+      kind: 'failed',
+      message: (error as Error).message,
+      option: error instanceof ListenError ? error.option : undefined,
+    });
     process.exit(1);
   }
   send({ kind: 'ready', pid: process.pid, port: server.port, titleCount: server.titleCount, label: server.label });

@@ -72,7 +72,8 @@ export class LimitsError extends Error {}
 
 export function checkLimits(limits: ConnectionLimits): ConnectionLimits {
   for (const [name, value] of Object.entries(limits)) {
-    if (!Number.isSafeInteger(value) || value < 1) throw new LimitsError(`${name} must be a positive whole number, got ${value}`);
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw new LimitsError(`${name} must be a positive whole number, got ${value}`);
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new LimitsError('the headers time limit must not be longer than the request time limit');
@@ -127,7 +128,8 @@ export class StallClock {
   }
 }
 
-const normalAddress = (address: string | undefined) => (address?.startsWith('::ffff:') ? address.slice(7) : (address ?? ''));
+const normalAddress = (address: string | undefined) =>
+  address?.startsWith('::ffff:') ? address.slice(7) : (address ?? '');
 
 /**
  * The rest of the limits, on a created server. node:http times requests that have begun; a socket's
@@ -141,7 +143,11 @@ const normalAddress = (address: string | undefined) => (address?.startsWith('::f
  * only when every connection is working. Each client address likewise within its share, except the
  * `proxies` (whose clients are many people).
  */
-export function applyLimits(server: Server, limits: ConnectionLimits, proxies: readonly string[] = LOOPBACK_PROXIES): void {
+export function applyLimits(
+  server: Server,
+  limits: ConnectionLimits,
+  proxies: readonly string[] = LOOPBACK_PROXIES,
+): void {
   // No server.maxConnections: node:http would close a connection past it before the shedding below
   // could make room (and under node:cluster hand it back to the primary to queue for ever).
   server.timeout = 0;

@@ -25,7 +25,10 @@ function openSilent(port: number, localAddress?: string): Promise<{ socket: Sock
   });
 }
 
-async function withServer<T>(options: Parameters<typeof startCatalogueServer>[0], run: (server: RunningCatalogueServer) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  options: Parameters<typeof startCatalogueServer>[0],
+  run: (server: RunningCatalogueServer) => Promise<T>,
+): Promise<T> {
   const server = await startCatalogueServer({ catalogue: fixture, ...options });
   const before = fileDigest(server.dbPath);
   try {
@@ -37,7 +40,9 @@ async function withServer<T>(options: Parameters<typeof startCatalogueServer>[0]
 }
 
 const connections = (server: RunningCatalogueServer) =>
-  new Promise<number>((resolve, reject) => server.httpServer.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+  new Promise<number>((resolve, reject) =>
+    server.httpServer.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
 
 describe('connections that are not used', () => {
   // Each limit is short here and the others long, so that the one named is the one that acts.
@@ -47,7 +52,13 @@ describe('connections that are not used', () => {
     ['half a request, then nothing', 'GET /api/search HTTP/1.1\r\nHost: a\r\n', { idleTimeoutMs: 200 }, ''],
     ['a kept-alive connection after its answer', REQUEST, { keepAliveTimeoutMs: 200 }, 'HTTP/1.1 200 OK'],
   ])('%s is closed', async (_, data, limits, statusLine) => {
-    const all = { idleTimeoutMs: LONG, headersTimeoutMs: LONG, requestTimeoutMs: LONG, keepAliveTimeoutMs: LONG, ...limits };
+    const all = {
+      idleTimeoutMs: LONG,
+      headersTimeoutMs: LONG,
+      requestTimeoutMs: LONG,
+      keepAliveTimeoutMs: LONG,
+      ...limits,
+    };
     await withServer({ limits: all }, async (server) => {
       const answer = await rawExchange(server.port, data);
       expect(answer.split('\r\n')[0]).toBe(statusLine);
@@ -88,7 +99,9 @@ describe('many waiting connections', () => {
       );
       const sockets = [];
       for (let i = 0; i < silent; i += 100) {
-        sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, silent - i) }, () => openSilent(server.port)))));
+        sockets.push(
+          ...(await Promise.all(Array.from({ length: Math.min(100, silent - i) }, () => openSilent(server.port)))),
+        );
       }
       await allAccepted;
       expect(await connections(server)).toBe(silent);
@@ -133,29 +146,71 @@ describe('at the cap', () => {
   });
 
   it('one address past its share loses its own oldest idle connection, never another address’s; proxies are exempt', async () => {
-    await withServer({ limits: { maxConnections: 20, maxPerAddress: 3, ...LONG }, proxyAddresses: [] }, async (server) => {
-      const a = await openInTurn(server, 3, '', '127.0.0.2');
-      const b = await openInTurn(server, 2, '', '127.0.0.3');
-      const more = await openInTurn(server, 1, '', '127.0.0.2');
-      expect(await a[0]!.closed).toBe('');
-      expect([...a, ...b, ...more].map((h) => h.server.destroyed)).toEqual([true, false, false, false, false, false]);
-      for (const h of [...a, ...b, ...more]) h.client.destroy();
-    });
-    await withServer({ limits: { maxConnections: 20, maxPerAddress: 3, ...LONG }, proxyAddresses: ['127.0.0.2'] }, async (server) => {
-      const proxied = await openInTurn(server, 5, '', '127.0.0.2');
-      expect(proxied.map((h) => h.server.destroyed)).toEqual(Array(5).fill(false));
-      for (const h of proxied) h.client.destroy();
-    });
+    await withServer(
+      { limits: { maxConnections: 20, maxPerAddress: 3, ...LONG }, proxyAddresses: [] },
+      async (server) => {
+        const a = await openInTurn(server, 3, '', '127.0.0.2');
+        const b = await openInTurn(server, 2, '', '127.0.0.3');
+        const more = await openInTurn(server, 1, '', '127.0.0.2');
+        expect(await a[0]!.closed).toBe('');
+        expect([...a, ...b, ...more].map((h) => h.server.destroyed)).toEqual([true, false, false, false, false, false]);
+        for (const h of [...a, ...b, ...more]) h.client.destroy();
+      },
+    );
+    await withServer(
+      { limits: { maxConnections: 20, maxPerAddress: 3, ...LONG }, proxyAddresses: ['127.0.0.2'] },
+      async (server) => {
+        const proxied = await openInTurn(server, 5, '', '127.0.0.2');
+        expect(proxied.map((h) => h.server.destroyed)).toEqual(Array(5).fill(false));
+        for (const h of proxied) h.client.destroy();
+      },
+    );
   });
 });
 
 describe('the send limit', () => {
   it.each([
     // [what, samples as [sent, pending, now], the sample at which the connection is dropped or -1]
-    ['a client that stops reading is dropped once the limit has passed since its last byte', [[0, 10, 0], [5, 10, 400], [5, 10, 1399], [5, 10, 1400]], 3],
-    ['one that keeps reading, however slowly, is not', [[0, 10, 0], [1, 10, 900], [2, 10, 1800], [3, 10, 2700]], -1],
-    ['nor one waiting for a body that is still being built', [[0, 0, 0], [0, 0, 5000], [0, 0, 50_000]], -1],
-    ['the wait for a body does not count once sending stalls', [[0, 0, 0], [0, 0, 50_000], [0, 10, 50_500], [0, 10, 51_499], [0, 10, 51_500]], 4],
+    [
+      'a client that stops reading is dropped once the limit has passed since its last byte',
+      [
+        [0, 10, 0],
+        [5, 10, 400],
+        [5, 10, 1399],
+        [5, 10, 1400],
+      ],
+      3,
+    ],
+    [
+      'one that keeps reading, however slowly, is not',
+      [
+        [0, 10, 0],
+        [1, 10, 900],
+        [2, 10, 1800],
+        [3, 10, 2700],
+      ],
+      -1,
+    ],
+    [
+      'nor one waiting for a body that is still being built',
+      [
+        [0, 0, 0],
+        [0, 0, 5000],
+        [0, 0, 50_000],
+      ],
+      -1,
+    ],
+    [
+      'the wait for a body does not count once sending stalls',
+      [
+        [0, 0, 0],
+        [0, 0, 50_000],
+        [0, 10, 50_500],
+        [0, 10, 51_499],
+        [0, 10, 51_500],
+      ],
+      4,
+    ],
   ] as const)('%s', (_, samples, dropAt) => {
     const clock = new StallClock(1000);
     const drops = samples.map(([sent, pending, now]) => clock.sample(sent, pending, now));
@@ -170,7 +225,9 @@ describe('the send limit', () => {
     applyLimits(server, { ...resolveLimits(), sendTimeoutMs: 200 });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const reply = await get(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, '/', { headers: { Connection: 'close' } });
+      const reply = await get(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, '/', {
+        headers: { Connection: 'close' },
+      });
       expect(reply.text).toBe('made at last');
     } finally {
       await new Promise((resolve) => server.close(resolve));

@@ -1,6 +1,17 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { closeSync, copyFileSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,7 +38,10 @@ describe('prepareDatabase', () => {
     expect(prepareDatabase(path, first)).toEqual({ rebuilt: true });
     expect(prepareDatabase(path, first)).toEqual({ rebuilt: false });
     expect(first.loads).toBe(1);
-    const generated = Object.assign(source('two', () => generateCatalogue({ titles: 30, seed: 2 })), { description: 'catalogue two' });
+    const generated = Object.assign(
+      source('two', () => generateCatalogue({ titles: 30, seed: 2 })),
+      { description: 'catalogue two' },
+    );
     const before = readFileSync(path);
     expect(() => prepareDatabase(path, generated)).toThrow(
       `${path} holds catalogue one, not catalogue two; start with --rebuild to replace it, or choose another file`,
@@ -53,8 +67,12 @@ describe('prepareDatabase', () => {
     const demo = olderFile('c.sqlite', 'demo:old-digest');
     expect(prepareDatabase(demo, { ...source('demo:new-digest'), identity: 'demo' })).toEqual({ rebuilt: true });
     const older = olderFile('g.sqlite', 'generated:8:1:v1');
-    expect(prepareDatabase(older, { ...source('generated:8:1:v2'), identity: 'generated:8:1' })).toEqual({ rebuilt: true });
-    expect(() => prepareDatabase(older, { ...source('generated:9:1:v2'), identity: 'generated:9:1' })).toThrow(/--rebuild/);
+    expect(prepareDatabase(older, { ...source('generated:8:1:v2'), identity: 'generated:8:1' })).toEqual({
+      rebuilt: true,
+    });
+    expect(() => prepareDatabase(older, { ...source('generated:9:1:v2'), identity: 'generated:9:1' })).toThrow(
+      /--rebuild/,
+    );
   });
 
   it('never rebuilds a file that another live process serves, and forgets the mark of one that ended', () => {
@@ -111,13 +129,21 @@ describe('prepareDatabase', () => {
   it('leaves no half-filled file behind when filling fails', () => {
     const path = join(dir, 'c.sqlite');
     const broken = { ...fixture, titles: [fixture.titles[0]!, fixture.titles[0]!] };
-    expect(() => prepareDatabase(path, source('dup', () => broken))).toThrow();
+    expect(() =>
+      prepareDatabase(
+        path,
+        source('dup', () => broken),
+      ),
+    ).toThrow();
     expect(() => readFileSync(path)).toThrow();
   });
 
   it('refuses a file of ours whose first pages are intact but whose rest is damaged, and leaves it as it was', () => {
     const good = join(dir, 'good.sqlite');
-    prepareDatabase(good, source('big', () => generateCatalogue({ titles: 2000, seed: 1 })));
+    prepareDatabase(
+      good,
+      source('big', () => generateCatalogue({ titles: 2000, seed: 1 })),
+    );
     const damaged = join(dir, 'damaged.sqlite');
     copyFileSync(good, damaged);
     const pageSize = 4096;
@@ -154,7 +180,9 @@ describe('prepareDatabase', () => {
     writeFileSync(join(dir, 'blocker'), 'my notes');
     const path = join(dir, ...parts);
     expect(() => prepareDatabase(path, source('one'))).toThrow(DatabaseFileError);
-    expect(() => prepareDatabase(path, source('one'))).toThrow(`cannot make the folder for ${path}: ${join(dir, message)}`);
+    expect(() => prepareDatabase(path, source('one'))).toThrow(
+      `cannot make the folder for ${path}: ${join(dir, message)}`,
+    );
     expect(readFileSync(join(dir, 'blocker'), 'utf8')).toBe('my notes');
   });
 
@@ -167,7 +195,10 @@ describe('prepareDatabase', () => {
     const data = generateCatalogue({ titles: 3000, seed: 4 });
     // One title without genres, which has no similar titles and is similar to none.
     data.titles[10] = { ...data.titles[10]!, genres: [] };
-    prepareDatabase(path, source('gen', () => data));
+    prepareDatabase(
+      path,
+      source('gen', () => data),
+    );
     const store = new CatalogueStore(path);
     const db = new Database(path, { readonly: true });
     const counted = db.prepare(

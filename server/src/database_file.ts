@@ -125,7 +125,8 @@ function readMeta(path: string): Map<string, string> | undefined {
     const rows = db.prepare('SELECT key, value FROM meta').all() as { key: string; value: string }[];
     return new Map(rows.map((r) => [r.key, r.value]));
   } catch (error) {
-    if (isCorrupt(error)) throw new DatabaseFileError(`${path} is damaged (${(error as Error).message}); ${DELETE_TO_REBUILD}`);
+    if (isCorrupt(error))
+      throw new DatabaseFileError(`${path} is damaged (${(error as Error).message}); ${DELETE_TO_REBUILD}`);
     return undefined;
   } finally {
     db?.close();
@@ -167,7 +168,8 @@ function makeFolder(path: string): void {
       if (parent === blocker) break;
       blocker = parent;
     }
-    const why = code === 'EEXIST' || code === 'ENOTDIR' ? `${blocker} is a file, not a folder` : (error as Error).message;
+    const why =
+      code === 'EEXIST' || code === 'ENOTDIR' ? `${blocker} is a file, not a folder` : (error as Error).message;
     throw new DatabaseFileError(`cannot make the folder for ${path}: ${why}`);
   }
 }
@@ -242,7 +244,9 @@ function fill(db: Database.Database, data: CatalogueRows, source: CatalogueSourc
   })();
   if (done >= 10_000) log?.(`indexing the database (${done} titles)`);
   // One statement at a time, so that a long index build is told step by step.
-  const steps = INDEXES.split(/;\s*\n/).map((step) => step.trim()).filter(Boolean);
+  const steps = INDEXES.split(/;\s*\n/)
+    .map((step) => step.trim())
+    .filter(Boolean);
   lastLine = Date.now();
   steps.forEach((step, i) => {
     if (log && done >= 10_000 && i > 0 && Date.now() - lastLine >= PROGRESS_EVERY_MS) {
@@ -286,7 +290,11 @@ function refuseIfServed(path: string): void {
  * file is written beside the old one and renamed over it, so a crash or a second server starting at
  * the same moment never sees a half-filled file. A file that is not one of ours is never overwritten.
  */
-export function prepareDatabase(path: string, source: CatalogueSource, options: PrepareOptions = {}): { rebuilt: boolean } {
+export function prepareDatabase(
+  path: string,
+  source: CatalogueSource,
+  options: PrepareOptions = {},
+): { rebuilt: boolean } {
   const { log } = options;
   const started = Date.now();
   const took = () => `${((Date.now() - started) / 1000).toFixed(1)} s`;

@@ -53,17 +53,22 @@ describe('the coding of a body, by Accept-Encoding', () => {
     ['br ; q=0.9 , gzip ; q=0.1', 'br'],
     ['gzip, deflate, br, zstd', 'br'],
   ])('%j gets %s', async (accept, expected) => {
-    const reply = await get(server.url, '/api/search', { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+    const reply = await get(server.url, '/api/search', {
+      headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
+    });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(expected);
     expect(reply.headers.vary).toBe('Accept-Encoding');
   });
 
-  it.each(['identity;q=0', '*;q=0', 'deflate, identity;q=0'])('%j, which refuses every coding offered, gets 406', async (accept) => {
-    const reply = await get(server.url, '/api/search', { headers: { 'Accept-Encoding': accept } });
-    expect(reply.status).toBe(406);
-    expect(reply.json().error).toContain('no acceptable content coding');
-  });
+  it.each(['identity;q=0', '*;q=0', 'deflate, identity;q=0'])(
+    '%j, which refuses every coding offered, gets 406',
+    async (accept) => {
+      const reply = await get(server.url, '/api/search', { headers: { 'Accept-Encoding': accept } });
+      expect(reply.status).toBe(406);
+      expect(reply.json().error).toContain('no acceptable content coding');
+    },
+  );
 
   it.each(['/api/search', '/api/fetch?type=Movie', '/api/movie?id=6'])(
     '%s: each coding decompresses to the identity body and has its own ETag, revalidated with 304',
@@ -79,7 +84,9 @@ describe('the coding of a body, by Accept-Encoding', () => {
       expect(new Set(tags).size).toBe(3);
 
       const revalidate = (accept: string | undefined, ifNoneMatch: string) =>
-        get(server.url, path, { headers: { ...(accept ? { 'Accept-Encoding': accept } : {}), 'If-None-Match': ifNoneMatch } });
+        get(server.url, path, {
+          headers: { ...(accept ? { 'Accept-Encoding': accept } : {}), 'If-None-Match': ifNoneMatch },
+        });
       const [plainTag, gzipTag, brTag] = tags as [string, string, string];
       const cases: [string | undefined, string, number][] = [
         [undefined, plainTag, 304],
@@ -129,7 +136,10 @@ describe('a catalogue larger than one piece of the search body', () => {
   const titles = 4500;
 
   beforeAll(async () => {
-    large = await startCatalogueServer({ dbPath: join(dir, 'large.sqlite'), catalogue: generateCatalogue({ titles, seed: 5 }) });
+    large = await startCatalogueServer({
+      dbPath: join(dir, 'large.sqlite'),
+      catalogue: generateCatalogue({ titles, seed: 5 }),
+    });
   });
   afterAll(() => large.close());
 
@@ -137,7 +147,9 @@ describe('a catalogue larger than one piece of the search body', () => {
     const order: string[] = [];
     // Another host than the one built at start: this body is built now, on this request.
     const host = { Host: `localhost:${large.port}` };
-    const search = get(large.url, '/api/search', { headers: { ...host, 'Accept-Encoding': 'br' } }).then((r) => (order.push('search'), r));
+    const search = get(large.url, '/api/search', { headers: { ...host, 'Accept-Encoding': 'br' } }).then(
+      (r) => (order.push('search'), r),
+    );
     const genres = get(large.url, '/api/movie?id=4000').then((r) => (order.push('movie'), r));
     const [searchReply, movieReply] = await Promise.all([search, genres]);
     expect(order).toEqual(['movie', 'search']);
@@ -152,7 +164,10 @@ describe('a catalogue larger than one piece of the search body', () => {
 
 describe('an empty catalogue', () => {
   it('lists no titles as []', async () => {
-    const empty = await startCatalogueServer({ dbPath: join(dir, 'empty.sqlite'), catalogue: { genres: [], titles: [] } });
+    const empty = await startCatalogueServer({
+      dbPath: join(dir, 'empty.sqlite'),
+      catalogue: { genres: [], titles: [] },
+    });
     try {
       expect((await get(empty.url, '/api/search')).text).toBe('[]');
     } finally {

@@ -10,7 +10,9 @@ describe('generateCatalogue', () => {
   });
 
   it('a smaller catalogue is the start of a larger one with the same seed', () => {
-    expect(generateCatalogue({ titles: 50, seed: 3 }).titles).toEqual(generateCatalogue({ titles: 120, seed: 3 }).titles.slice(0, 50));
+    expect(generateCatalogue({ titles: 50, seed: 3 }).titles).toEqual(
+      generateCatalogue({ titles: 120, seed: 3 }).titles.slice(0, 50),
+    );
   });
 
   it.each([1, 10, 2000])('makes exactly %i valid titles with unique ids', (n) => {

@@ -10,7 +10,12 @@ describe('GET /healthz and the progress lines', () => {
   it('says the database is open and the bodies are built, after lines telling the build', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'catalogue-health-'));
     const lines: string[] = [];
-    const server = await startCatalogueServer({ dbPath: join(dir, 'c.sqlite'), catalogue: fixture, catalogueName: 'test catalogue', log: (line) => lines.push(line) });
+    const server = await startCatalogueServer({
+      dbPath: join(dir, 'c.sqlite'),
+      catalogue: fixture,
+      catalogueName: 'test catalogue',
+      log: (line) => lines.push(line),
+    });
     try {
       await server.ready;
       const reply = await get(server.url, '/healthz');
@@ -18,7 +23,9 @@ describe('GET /healthz and the progress lines', () => {
       expect(reply.headers['cache-control']).toBe('no-store');
       expect(reply.json()).toEqual({ status: 'ok', database: 'ok', titles: 8, bodies: 'ready', building: [] });
       expect(lines[0]).toBe(`building ${join(dir, 'c.sqlite')} from the test catalogue`);
-      expect(lines[1]).toMatch(new RegExp(`^database ready: 8 titles written to ${join(dir, 'c.sqlite')} in \\d+\\.\\d s$`));
+      expect(lines[1]).toMatch(
+        new RegExp(`^database ready: 8 titles written to ${join(dir, 'c.sqlite')} in \\d+\\.\\d s$`),
+      );
       expect(lines.at(-1)).toMatch(/^shared bodies ready: \d+ built in \d+\.\d s$/);
     } finally {
       await server.close();

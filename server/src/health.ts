@@ -48,7 +48,9 @@ export class BuildProgress {
   }
 
   private say(): void {
-    this.log?.(`building shared bodies: ${this.total - this.pending.length} of ${this.total} done, now ${this.pending[0]}`);
+    this.log?.(
+      `building shared bodies: ${this.total - this.pending.length} of ${this.total} done, now ${this.pending[0]}`,
+    );
   }
 }
 
@@ -73,5 +75,11 @@ export function answerHealth(
     return;
   }
   const { building } = state;
-  sendJson(res, 200, { status: 'ok', database: 'ok', titles, bodies: building.length === 0 ? 'ready' : 'building', building });
+  sendJson(res, 200, {
+    status: 'ok',
+    database: 'ok',
+    titles,
+    bodies: building.length === 0 ? 'ready' : 'building',
+    building,
+  });
 }

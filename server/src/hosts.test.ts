@@ -37,7 +37,9 @@ describe('hosts chosen by clients', () => {
     for (const host of [local, 'LocalHost:' + server.port, 'films.example', 'FILMS.example:80']) {
       await get(server.url, '/api/search', { headers: { Host: host } });
     }
-    expect(searchKeys().sort()).toEqual([`search\n${server.url}`, 'search\nhttp://films.example', `search\nhttp://${local}`].sort());
+    expect(searchKeys().sort()).toEqual(
+      [`search\n${server.url}`, 'search\nhttp://films.example', `search\nhttp://${local}`].sort(),
+    );
     expect(searchKeys().length).toBeLessThanOrEqual(server.allowedBases.length);
   });
 
@@ -46,7 +48,10 @@ describe('hosts chosen by clients', () => {
     ['the same value twice', `Host: ${'localhost'}\r\nHost: localhost`],
     ['names in other cases', 'host: a.example\r\nHOST: a.example'],
   ])('two Host headers (%s) get 400', async (_, hosts) => {
-    const answer = await rawExchange(server.port, `GET /api/genre/list HTTP/1.1\r\n${hosts}\r\nConnection: close\r\n\r\n`);
+    const answer = await rawExchange(
+      server.port,
+      `GET /api/genre/list HTTP/1.1\r\n${hosts}\r\nConnection: close\r\n\r\n`,
+    );
     expect(statusLine(answer)).toBe('HTTP/1.1 400 Bad Request');
     expect(answer).toContain('more than one Host header');
   });
@@ -56,14 +61,21 @@ describe('absolute-form request targets', () => {
   // {host} stands for localhost:PORT, an allowed host; {root} for the listening address.
   it.each([
     ['an allowed authority', 'http://{host}/api/movie?id=1', 'elsewhere.example', 200, 'http://{host}'],
-    ['the scheme and name in capitals', 'HTTP://LOCALHOST:{port}/api/movie?id=1', 'elsewhere.example', 200, 'http://{host}'],
+    [
+      'the scheme and name in capitals',
+      'HTTP://LOCALHOST:{port}/api/movie?id=1',
+      'elsewhere.example',
+      200,
+      'http://{host}',
+    ],
     ['an authority the server does not answer to', 'http://elsewhere.example/api/movie?id=1', '{host}', 200, '{root}'],
     ['no path, only a query', 'http://{host}?id=1', '{host}', 404, undefined],
     ['a user name in the authority', 'http://user@{host}/api/movie?id=1', '{host}', 400, undefined],
     ['an empty authority', 'http:///api/movie?id=1', '{host}', 400, undefined],
     ['another scheme', 'ftp://{host}/api/movie?id=1', '{host}', 400, undefined],
   ])('%s: %s with Host %s answers %i', async (_, targetPattern, hostPattern, status, rootPattern) => {
-    const fill = (text: string) => text.replace('{host}', local).replace('{port}', String(server.port)).replace('{root}', server.url);
+    const fill = (text: string) =>
+      text.replace('{host}', local).replace('{port}', String(server.port)).replace('{root}', server.url);
     const reply = await get(server.url, fill(targetPattern), { headers: { Host: fill(hostPattern) } });
     expect(reply.status).toBe(status);
     if (rootPattern !== undefined) {

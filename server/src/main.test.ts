@@ -1,5 +1,15 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Agent } from 'node:http';
 import { connect, createServer, type AddressInfo } from 'node:net';
@@ -60,18 +70,39 @@ describe('the command line', () => {
     [['--port', '0', '--catalogue', 'broken.json'], /titles\[0\]\.id must be a positive integer/],
     [['--port', '0', '--catalogue', 'missing.json'], /--catalogue missing\.json: cannot read it \(ENOENT/],
     [['--port', '0', '--catalogue', 'folder'], /--catalogue folder: cannot read it \(EISDIR/],
-    [['--port', '0', '--catalogue', 'bad-date.json'], /--catalogue bad-date\.json: titles\[0\]\.release_date of "Old Film" must be a real calendar date/],
+    [
+      ['--port', '0', '--catalogue', 'bad-date.json'],
+      /--catalogue bad-date\.json: titles\[0\]\.release_date of "Old Film" must be a real calendar date/,
+    ],
     [['--port', '0', '--web', 'missing-dir'], /--web missing-dir: is not a folder/],
     [['--port', '0', '--web', 'fixture.json'], /--web fixture\.json: is not a folder/],
     [['--port', '0', '--web', 'no-index'], /--web no-index: holds no index\.html/],
     [['--port', '0', '--db', 'fixture.json'], /--db: fixture\.json exists and is not a catalogue database/],
     [['--port', '0', '--db', 'folder'], /--db: folder is not a file/],
-    [['--port', '0', '--db', 'blocker/c.sqlite'], /--db: cannot make the folder for blocker\/c\.sqlite: blocker is a file, not a folder/],
-    [['--port', '0', '--db', 'blocker/deeper/c.sqlite'], /--db: cannot make the folder for blocker\/deeper\/c\.sqlite: blocker is a file/],
-    [['--port', '0', '--titles', '2000', '--db', 'damaged.sqlite'], /--db: damaged\.sqlite is damaged \(.+\); delete it and start the server again/],
-    [['--port', TAKEN, '--host', '127.0.0.1', '--catalogue', 'fixture.json'], /--port \d+: port \d+ on 127\.0\.0\.1 is already in use/],
-    [['--port', '0', '--host', '192.0.2.1', '--catalogue', 'fixture.json'], /--host 192\.0\.2\.1: cannot listen on host 192\.0\.2\.1: no such local address/],
-    [['--port', '0', '--host', 'nowhere.invalid', '--catalogue', 'fixture.json'], /--host nowhere\.invalid: cannot listen/],
+    [
+      ['--port', '0', '--db', 'blocker/c.sqlite'],
+      /--db: cannot make the folder for blocker\/c\.sqlite: blocker is a file, not a folder/,
+    ],
+    [
+      ['--port', '0', '--db', 'blocker/deeper/c.sqlite'],
+      /--db: cannot make the folder for blocker\/deeper\/c\.sqlite: blocker is a file/,
+    ],
+    [
+      ['--port', '0', '--titles', '2000', '--db', 'damaged.sqlite'],
+      /--db: damaged\.sqlite is damaged \(.+\); delete it and start the server again/,
+    ],
+    [
+      ['--port', TAKEN, '--host', '127.0.0.1', '--catalogue', 'fixture.json'],
+      /--port \d+: port \d+ on 127\.0\.0\.1 is already in use/,
+    ],
+    [
+      ['--port', '0', '--host', '192.0.2.1', '--catalogue', 'fixture.json'],
+      /--host 192\.0\.2\.1: cannot listen on host 192\.0\.2\.1: no such local address/,
+    ],
+    [
+      ['--port', '0', '--host', 'nowhere.invalid', '--catalogue', 'fixture.json'],
+      /--host nowhere\.invalid: cannot listen/,
+    ],
     [['--port', '0', '--shutdown-timeout', '0'], /--shutdown-timeout must be a number of seconds/],
   ])('%j exits with code 2, says why and leaves every file as it was', (given, message) => {
     const before = snapshot();
@@ -84,7 +115,8 @@ describe('the command line', () => {
   });
 
   // A disk that fills up while the database is written: a small tmpfs in a mount namespace of its own.
-  const canMount = spawnSync('unshare', ['-m', 'sh', '-c', `mount -t tmpfs -o size=48k tmpfs ${tmpdir()} && true`]).status === 0;
+  const canMount =
+    spawnSync('unshare', ['-m', 'sh', '-c', `mount -t tmpfs -o size=48k tmpfs ${tmpdir()} && true`]).status === 0;
   (canMount ? it : it.skip)('a full disk exits with code 2, naming --db and the file, and leaves nothing there', () => {
     const full = mkdtempSync(join(tmpdir(), 'catalogue-full-'));
     try {
@@ -115,7 +147,9 @@ describe('the command line', () => {
         child.stdout.on('data', () => stdout.includes('\n') && resolve());
         child.on('exit', () => reject(new Error(`exited early: ${stdout}`)));
       });
-      expect(stdout).toMatch(/^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles\)\n$/);
+      expect(stdout).toMatch(
+        /^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles\)\n$/,
+      );
       const port = /:(\d+)\/api/.exec(stdout)?.[1];
       const reply = await get(`http://127.0.0.1:${port}`, '/api/genre/list');
       expect(reply.status).toBe(200);
@@ -145,7 +179,16 @@ describe('several workers', () => {
 
   /** The primary, started as Node itself with tsx's loader (not the tsx command), so signals reach it. */
   function startPrimary(options: string[]) {
-    const args = ['--import', pathToFileURL(require.resolve('tsx')).href, MAIN, '--port', '0', '--host', '127.0.0.1', ...options];
+    const args = [
+      '--import',
+      pathToFileURL(require.resolve('tsx')).href,
+      MAIN,
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      ...options,
+    ];
     const child = spawn(process.execPath, args, { cwd: dir });
     const pids: number[] = [];
     let stdout = '';
@@ -181,19 +224,36 @@ describe('several workers', () => {
 
   it('serve one port from one database, each within its connection cap; a killed worker is replaced; SIGTERM stops all', async () => {
     const db = join(dir, 'workers.sqlite');
-    const primary = startPrimary(['--catalogue', 'fixture.json', '--db', db, '--workers', '2', '--max-connections', '3', '--idle-timeout', '60']);
+    const primary = startPrimary([
+      '--catalogue',
+      'fixture.json',
+      '--db',
+      db,
+      '--workers',
+      '2',
+      '--max-connections',
+      '3',
+      '--idle-timeout',
+      '60',
+    ]);
     const { stderrMatch, pids } = primary;
     try {
       await stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
       const stdout = await primary.printed;
-      expect(stdout).toMatch(/^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles, 2 workers\)\n$/);
+      expect(stdout).toMatch(
+        /^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles, 2 workers\)\n$/,
+      );
       const base = `http://127.0.0.1:${/:(\d+)\/api/.exec(stdout)?.[1]}`;
       const digest = fileDigest(db);
       const first = await get(base, '/api/search', { agent: new Agent({ keepAlive: false }) });
       expect(first.status).toBe(200);
 
       process.kill(pids[0]!, 'SIGKILL');
-      await stderrMatch(new RegExp(`worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`));
+      await stderrMatch(
+        new RegExp(
+          `worker pid ${pids[0]} ended \\(signal SIGKILL\\); starting another\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`,
+        ),
+      );
       // Two connections, within the cap of three each worker has.
       const agent = new Agent({ keepAlive: true, maxSockets: 2 });
       const replies = await Promise.all(Array.from({ length: 20 }, () => get(base, '/api/search', { agent })));
@@ -228,7 +288,9 @@ describe('several workers', () => {
       for (let death = 1; death <= 6; death++) {
         process.kill(victim, 'SIGKILL');
         if (death === 6) break;
-        const next = await primary.stderrMatch(new RegExp(`worker pid ${victim} ended [^\\n]*\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`));
+        const next = await primary.stderrMatch(
+          new RegExp(`worker pid ${victim} ended [^\\n]*\\n(?:.*\\n)*?catalogue server: worker pid (\\d+) serving\\n`),
+        );
         victim = Number(next[1]);
       }
       await primary.stderrMatch(/workers ended 6 times within a minute \(last: pid \d+, signal SIGKILL\); stopping\n/);

@@ -78,11 +78,17 @@ async function main(): Promise<void> {
   } catch (error) {
     // Each names the option to change and the file or folder at fault.
     if (error instanceof DatabaseFileError) {
-      fail(options.dbPath === undefined ? `database in ${DATA_DIR} (choose another file with --db): ${error.message}` : `--db: ${error.message}`, 2);
+      fail(
+        options.dbPath === undefined
+          ? `database in ${DATA_DIR} (choose another file with --db): ${error.message}`
+          : `--db: ${error.message}`,
+        2,
+      );
     }
     if (error instanceof WebFolderError) fail(`--web ${options.webDir}: ${error.message}`, 2);
     if (error instanceof LimitsError) fail(error.message, 2);
-    if (error instanceof ListenError) fail(`${error.option} ${error.option === '--port' ? options.port : options.host}: ${error.message}`, 2);
+    if (error instanceof ListenError)
+      fail(`${error.option} ${error.option === '--port' ? options.port : options.host}: ${error.message}`, 2);
     fail((error as Error).message, 1);
   }
   // Set before the line that says the server is up, which is what a supervisor waits for before it may signal.

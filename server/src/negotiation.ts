@@ -14,7 +14,10 @@ const PREFERENCE: readonly Encoding[] = ['br', 'gzip', 'identity'];
  * when it is not listed it comes after every coding the client did list.
  * undefined when nothing offered is acceptable.
  */
-export function chooseEncoding(header: string | string[] | undefined, offered: readonly Encoding[]): Encoding | undefined {
+export function chooseEncoding(
+  header: string | string[] | undefined,
+  offered: readonly Encoding[],
+): Encoding | undefined {
   if (Array.isArray(header)) header = header.join(',');
   if (header === undefined || header.trim() === '') return offered.includes('identity') ? 'identity' : undefined;
   const listed = new Map<string, number>();
@@ -35,7 +38,8 @@ export function chooseEncoding(header: string | string[] | undefined, offered: r
     if (!listed.has(coding)) listed.set(coding, q);
   }
   const star = listed.get('*');
-  const weight = (coding: Encoding): number => listed.get(coding) ?? star ?? (coding === 'identity' ? UNLISTED_IDENTITY : 0);
+  const weight = (coding: Encoding): number =>
+    listed.get(coding) ?? star ?? (coding === 'identity' ? UNLISTED_IDENTITY : 0);
   let best: Encoding | undefined;
   let bestWeight = 0;
   for (const coding of PREFERENCE) {
@@ -54,7 +58,11 @@ const CHOICES_KEPT = 256;
 const choices = new Map<string, Encoding | undefined>();
 
 /** `chooseEncoding` for a response offering `offered` (named by `offeredKey`), memoized per header value. */
-export function chosenFor(header: string | string[] | undefined, offered: readonly Encoding[], offeredKey: string): Encoding | undefined {
+export function chosenFor(
+  header: string | string[] | undefined,
+  offered: readonly Encoding[],
+  offeredKey: string,
+): Encoding | undefined {
   if (typeof header !== 'string' || header.length > 200) return chooseEncoding(header, offered);
   const key = offeredKey + header;
   if (choices.has(key)) return choices.get(key);

@@ -4,7 +4,14 @@ import { parseOptions, UsageError } from './options';
 
 describe('parseOptions', () => {
   it('defaults to port 4000 on every interface with the demo catalogue', () => {
-    expect(parseOptions([])).toEqual({ help: false, port: 4000, host: '0.0.0.0', allowedHosts: [], workers: 1, limits: {} });
+    expect(parseOptions([])).toEqual({
+      help: false,
+      port: 4000,
+      host: '0.0.0.0',
+      allowedHosts: [],
+      workers: 1,
+      limits: {},
+    });
   });
 
   it.each([
@@ -15,19 +22,39 @@ describe('parseOptions', () => {
     [['--host', '::1'], {}, { host: '::1' }],
     [['--titles', '20000', '--seed', '3'], {}, { titles: 20000, seed: 3 }],
     [['--titles=100000'], {}, { titles: 100000 }],
-    [['--catalogue', 'e2e/fixture.json', '--db', '/tmp/x.sqlite'], {}, { cataloguePath: 'e2e/fixture.json', dbPath: '/tmp/x.sqlite' }],
+    [
+      ['--catalogue', 'e2e/fixture.json', '--db', '/tmp/x.sqlite'],
+      {},
+      { cataloguePath: 'e2e/fixture.json', dbPath: '/tmp/x.sqlite' },
+    ],
     [['--web', 'dist'], {}, { webDir: 'dist' }],
     [['--public-url', 'http://192.168.1.20:4000/'], {}, { publicUrl: 'http://192.168.1.20:4000' }],
     [['--public-url', 'http://192.168.1.20:4000/api'], {}, { publicUrl: 'http://192.168.1.20:4000' }],
     [['--public-url', 'https://films.example/catalogue'], {}, { publicUrl: 'https://films.example/catalogue' }],
     [['--help'], {}, { help: true }],
-    [['--allowed-host', 'films.example', '--allowed-host=Phone.local:4000, [fd00::1]'], {}, { allowedHosts: ['films.example', 'Phone.local:4000', '[fd00::1]'] }],
+    [
+      ['--allowed-host', 'films.example', '--allowed-host=Phone.local:4000, [fd00::1]'],
+      {},
+      { allowedHosts: ['films.example', 'Phone.local:4000', '[fd00::1]'] },
+    ],
     [['--workers', '4'], {}, { workers: 4 }],
     [['--workers', 'auto'], {}, { workers: availableParallelism() }],
-    [['--max-connections', '300', '--idle-timeout', '2.5', '--send-timeout', '60'], {}, { limits: { maxConnections: 300, idleTimeoutMs: 2500, sendTimeoutMs: 60_000 } }],
-    [['--headers-timeout', '20', '--request-timeout', '20'], {}, { limits: { headersTimeoutMs: 20_000, requestTimeoutMs: 20_000 } }],
+    [
+      ['--max-connections', '300', '--idle-timeout', '2.5', '--send-timeout', '60'],
+      {},
+      { limits: { maxConnections: 300, idleTimeoutMs: 2500, sendTimeoutMs: 60_000 } },
+    ],
+    [
+      ['--headers-timeout', '20', '--request-timeout', '20'],
+      {},
+      { limits: { headersTimeoutMs: 20_000, requestTimeoutMs: 20_000 } },
+    ],
     [['--keep-alive-timeout', '0.5'], {}, { limits: { keepAliveTimeoutMs: 500 } }],
-    [['--max-per-address', '50', '--proxy-address', '10.0.0.5, ::1'], {}, { limits: { maxPerAddress: 50 }, proxyAddresses: ['10.0.0.5', '::1'] }],
+    [
+      ['--max-per-address', '50', '--proxy-address', '10.0.0.5, ::1'],
+      {},
+      { limits: { maxPerAddress: 50 }, proxyAddresses: ['10.0.0.5', '::1'] },
+    ],
     [['--proxy-address', 'none'], {}, { proxyAddresses: [] }],
     [['--rebuild', '--db', 'x.sqlite'], {}, { rebuild: true, dbPath: 'x.sqlite' }],
   ])('%j with env %j', (argv, env, expected) => {
@@ -55,7 +82,11 @@ describe('parseOptions', () => {
     [['--public-url', 'not a url'], {}, 'is not an absolute address'],
     [['--public-url', 'http://x/?a=1'], {}, 'must not have a query'],
     [['--host', 'a b'], {}, 'host must be an address without spaces'],
-    [['--allowed-host', 'films.example/app'], {}, '--allowed-host: allowed host "films.example/app" is not a host name'],
+    [
+      ['--allowed-host', 'films.example/app'],
+      {},
+      '--allowed-host: allowed host "films.example/app" is not a host name',
+    ],
     [['--allowed-host', 'a.example,,b.example'], {}, '--allowed-host needs a name between its commas'],
     [['--allowed-host', 'a.example:70000'], {}, 'is not a host name or address'],
     [['--workers', '0'], {}, '--workers must be "auto" or an integer from 1 to 256, got "0"'],

@@ -99,7 +99,15 @@ App links (served at /.well-known/ when --public-url is https, so its links open
 `;
 
 const VALUED = new Set(['port', 'host', 'db', 'public-url', 'titles', 'seed', 'catalogue', 'web']);
-const NETWORK_VALUED = ['allowed-host', 'workers', 'max-connections', 'max-per-address', 'proxy-address', 'shutdown-timeout', ...Object.keys(TIMEOUTS)];
+const NETWORK_VALUED = [
+  'allowed-host',
+  'workers',
+  'max-connections',
+  'max-per-address',
+  'proxy-address',
+  'shutdown-timeout',
+  ...Object.keys(TIMEOUTS),
+];
 const LINK_VALUED = ['ios-app-id', 'android-package', 'android-cert'];
 /** Options that may be given more than once, their values adding up. */
 const REPEATABLE = new Set(['allowed-host', 'ios-app-id', 'android-cert']);
@@ -132,7 +140,8 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
     if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`);
     const eq = arg.indexOf('=');
     const name = eq === -1 ? arg.slice(2) : arg.slice(2, eq);
-    if (!VALUED.has(name) && !NETWORK_VALUED.includes(name) && !LINK_VALUED.includes(name)) throw new UsageError(`unknown option --${name}`);
+    if (!VALUED.has(name) && !NETWORK_VALUED.includes(name) && !LINK_VALUED.includes(name))
+      throw new UsageError(`unknown option --${name}`);
     let value: string | undefined;
     if (eq !== -1) {
       value = arg.slice(eq + 1);
@@ -151,7 +160,10 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   }
 
   const portText = given.get('port') ?? env.PORT;
-  const port = portText === undefined || portText === '' ? 4000 : integer(given.has('port') ? '--port' : 'PORT', portText, 0, 65535);
+  const port =
+    portText === undefined || portText === ''
+      ? 4000
+      : integer(given.has('port') ? '--port' : 'PORT', portText, 0, 65535);
   const hostText = given.get('host') ?? env.HOST;
   const host = hostText === undefined || hostText === '' ? '0.0.0.0' : hostText;
   if (/\s/.test(host)) throw new UsageError(`host must be an address without spaces, got "${host}"`);
@@ -189,25 +201,35 @@ export function parseOptions(argv: string[], env: Record<string, string | undefi
   return options;
 }
 
-function appLinkOptions(given: Map<string, string>, repeated: Map<string, string[]>, publicUrl: string | undefined): AppLinkSettings | undefined {
+function appLinkOptions(
+  given: Map<string, string>,
+  repeated: Map<string, string[]>,
+  publicUrl: string | undefined,
+): AppLinkSettings | undefined {
   const iosAppIds = repeated.get('ios-app-id') ?? [];
   const androidPackage = given.get('android-package');
   const certs = repeated.get('android-cert') ?? [];
   if (iosAppIds.length === 0 && androidPackage === undefined && certs.length === 0) return undefined;
-  const named = iosAppIds.length > 0 ? '--ios-app-id' : androidPackage !== undefined ? '--android-package' : '--android-cert';
+  const named =
+    iosAppIds.length > 0 ? '--ios-app-id' : androidPackage !== undefined ? '--android-package' : '--android-cert';
   if (!publicUrl?.startsWith('https://')) {
     throw new UsageError(`${named} needs an https --public-url: phones fetch the app link files from it over https`);
   }
   for (const id of iosAppIds) {
-    if (!isAppleAppId(id)) throw new UsageError(`--ios-app-id must be TEAMID.BUNDLE_ID, like ABCDE12345.com.flickora.app, got "${id}"`);
+    if (!isAppleAppId(id))
+      throw new UsageError(`--ios-app-id must be TEAMID.BUNDLE_ID, like ABCDE12345.com.flickora.app, got "${id}"`);
   }
   if (androidPackage !== undefined && !isAndroidPackage(androidPackage)) {
     throw new UsageError(`--android-package must be an application id like com.flickora.app, got "${androidPackage}"`);
   }
-  if ((androidPackage === undefined) !== (certs.length === 0)) throw new UsageError('--android-package and --android-cert go together');
+  if ((androidPackage === undefined) !== (certs.length === 0))
+    throw new UsageError('--android-package and --android-cert go together');
   const androidCertFingerprints = certs.map((cert) => {
     const fingerprint = readFingerprint(cert);
-    if (fingerprint === undefined) throw new UsageError(`--android-cert must be a SHA-256 fingerprint, 32 bytes like 14:6D:E9:...:3A, got "${cert}"`);
+    if (fingerprint === undefined)
+      throw new UsageError(
+        `--android-cert must be a SHA-256 fingerprint, 32 bytes like 14:6D:E9:...:3A, got "${cert}"`,
+      );
     return fingerprint;
   });
   return { iosAppIds, androidPackage, androidCertFingerprints };
@@ -254,7 +276,8 @@ function networkOptions(
   if (proxies !== undefined) {
     proxyAddresses = proxies === 'none' ? [] : proxies.split(',').map((part) => part.trim());
     for (const address of proxyAddresses) {
-      if (isIP(address) === 0) throw new UsageError(`--proxy-address must list IP addresses or be "none", got "${address}"`);
+      if (isIP(address) === 0)
+        throw new UsageError(`--proxy-address must list IP addresses or be "none", got "${address}"`);
     }
   }
   for (const [name, key] of Object.entries(TIMEOUTS)) {
@@ -264,7 +287,11 @@ function networkOptions(
   const headers = limits.headersTimeoutMs ?? LIMITS.headersTimeoutMs;
   const request = limits.requestTimeoutMs ?? LIMITS.requestTimeoutMs;
   if (headers > request) {
-    throw new UsageError(`--headers-timeout (${seconds(headers)} s) must not be longer than --request-timeout (${seconds(request)} s)`);
+    throw new UsageError(
+      `--headers-timeout (${seconds(headers)} s) must not be longer than --request-timeout (${seconds(request)} s)`,
+    );
   }
-  return proxyAddresses === undefined ? { allowedHosts, workers, limits } : { allowedHosts, workers, limits, proxyAddresses };
+  return proxyAddresses === undefined
+    ? { allowedHosts, workers, limits }
+    : { allowedHosts, workers, limits, proxyAddresses };
 }

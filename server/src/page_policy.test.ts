@@ -29,7 +29,10 @@ describe('security headers over HTTP', () => {
   let server: RunningCatalogueServer;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'catalogue-policy-'));
-    writeFileSync(join(dir, 'index.html'), '<html><body><script>window.__splashShownAt = performance.now();</script></body></html>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><body><script>window.__splashShownAt = performance.now();</script></body></html>',
+    );
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
     server = await startCatalogueServer({ catalogue: fixture, webDir: dir });
   });
@@ -38,14 +41,17 @@ describe('security headers over HTTP', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/title/3'])('the page at %s may not be framed, runs its own scripts and sends no referrer', async (path) => {
-    const reply = await get(server.url, path);
-    const policy = reply.headers['content-security-policy'] as string;
-    expect(policy).toContain(`script-src 'self' ${SPLASH};`);
-    expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toContain("object-src 'none'");
-    expect(reply.headers['referrer-policy']).toBe('no-referrer');
-  });
+  it.each(['/', '/title/3'])(
+    'the page at %s may not be framed, runs its own scripts and sends no referrer',
+    async (path) => {
+      const reply = await get(server.url, path);
+      const policy = reply.headers['content-security-policy'] as string;
+      expect(policy).toContain(`script-src 'self' ${SPLASH};`);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("object-src 'none'");
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
 
   it('a poster may load nothing, a trailer page no script; a script file carries no page policy', async () => {
     const detail = (await get(server.url, '/api/movie?id=3')).json().movie_detail;

@@ -18,7 +18,12 @@ const NAMES: [string, string][] = [
 let server: RunningCatalogueServer;
 
 beforeAll(async () => {
-  const titles = NAMES.map(([, name], i) => ({ ...fixture.titles[i % fixture.titles.length]!, id: i + 1, title: name, genres: [1] }));
+  const titles = NAMES.map(([, name], i) => ({
+    ...fixture.titles[i % fixture.titles.length]!,
+    id: i + 1,
+    title: name,
+    genres: [1],
+  }));
   server = await startCatalogueServer({ catalogue: { genres: [{ id: 1, genre: 'Drama' }], titles } });
 });
 
@@ -38,17 +43,20 @@ async function expectJpeg(bytes: Buffer): Promise<void> {
 }
 
 describe('posters', () => {
-  it.each(NAMES.map(([what], i) => [what, i + 1] as const))('a title with %s gets a JPEG poster, cached for a year', async (_, id) => {
-    const path = await posterPathOf(id);
-    expect(path).toMatch(new RegExp(`^/images/poster/${id}-[0-9a-f]+\\.jpg$`));
-    const poster = await get(server.url, path, { headers: { 'Accept-Encoding': 'gzip, br' } });
-    expect(poster.status).toBe(200);
-    expect(poster.headers['content-type']).toBe('image/jpeg');
-    expect(poster.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(poster.headers['content-encoding']).toBeUndefined();
-    expect(Number(poster.headers['content-length'])).toBe(poster.body.length);
-    await expectJpeg(poster.body);
-  });
+  it.each(NAMES.map(([what], i) => [what, i + 1] as const))(
+    'a title with %s gets a JPEG poster, cached for a year',
+    async (_, id) => {
+      const path = await posterPathOf(id);
+      expect(path).toMatch(new RegExp(`^/images/poster/${id}-[0-9a-f]+\\.jpg$`));
+      const poster = await get(server.url, path, { headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect(poster.status).toBe(200);
+      expect(poster.headers['content-type']).toBe('image/jpeg');
+      expect(poster.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(poster.headers['content-encoding']).toBeUndefined();
+      expect(Number(poster.headers['content-length'])).toBe(poster.body.length);
+      await expectJpeg(poster.body);
+    },
+  );
 
   it('answers 304 to its ETag, and the same bytes to every request, the first ones at the same time included', async () => {
     const path = await posterPathOf(2);
@@ -65,7 +73,9 @@ describe('posters', () => {
   });
 
   it('each title draws its own poster', async () => {
-    const [a, b] = await Promise.all([posterPathOf(1), posterPathOf(2)].map(async (p) => (await get(server.url, await p)).body));
+    const [a, b] = await Promise.all(
+      [posterPathOf(1), posterPathOf(2)].map(async (p) => (await get(server.url, await p)).body),
+    );
     expect(a!.equals(b!)).toBe(false);
   });
 
@@ -85,11 +95,18 @@ describe('the drawing', () => {
     const svg = posterSvg({ id: 1, title: name, type: 'Movie', release_date: '2001-02-03', category: 'Feature film' });
     expect(svg).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/);
     // The only character references are the escaped markup characters.
-    for (const ref of svg.match(/&#x?[0-9a-f]+;/gi) ?? []) expect(['&#38;', '&#60;', '&#62;', '&#34;', '&#39;']).toContain(ref);
+    for (const ref of svg.match(/&#x?[0-9a-f]+;/gi) ?? [])
+      expect(['&#38;', '&#60;', '&#62;', '&#34;', '&#39;']).toContain(ref);
   });
 
   it('keeps the words a control character separated', () => {
-    const svg = posterSvg({ id: 1, title: 'Tab\tSeparated', type: 'Movie', release_date: '2001-02-03', category: 'Feature film' });
+    const svg = posterSvg({
+      id: 1,
+      title: 'Tab\tSeparated',
+      type: 'Movie',
+      release_date: '2001-02-03',
+      category: 'Feature film',
+    });
     expect(svg).toContain('Tab Separated');
   });
 });

@@ -137,7 +137,9 @@ function fitFont(lines: string[], fontSize: number): number {
 /** A 2:3 SVG poster: a colour and a shape derived from the title, its name and year in the middle. */
 export function posterSvg(title: PosterInput): string {
   // Only the title's start picks the colours: a title of megabytes costs no more to hash than a short one.
-  const digest = createHash('sha1').update(`${title.id}:${title.title.slice(0, 4096)}`).digest();
+  const digest = createHash('sha1')
+    .update(`${title.id}:${title.title.slice(0, 4096)}`)
+    .digest();
   const hue = ((digest[0] ?? 0) * 256 + (digest[1] ?? 0)) % 360;
   const accent = (hue + 150 + ((digest[2] ?? 0) % 60)) % 360;
   const shape = (digest[3] ?? 0) % 4;
@@ -149,7 +151,10 @@ export function posterSvg(title: PosterInput): string {
     `<circle cx="200" cy="${CENTRE_Y}" r="150" fill="${ink}" opacity="0.28"/>`,
     `<path d="M200 ${CENTRE_Y - 175} L355 ${CENTRE_Y} L200 ${CENTRE_Y + 175} L45 ${CENTRE_Y} Z" fill="${ink}" opacity="0.25"/>`,
     [170, 130, 90]
-      .map((r) => `<circle cx="200" cy="${CENTRE_Y}" r="${r}" fill="none" stroke="${ink}" stroke-width="10" opacity="0.3"/>`)
+      .map(
+        (r) =>
+          `<circle cx="200" cy="${CENTRE_Y}" r="${r}" fill="none" stroke="${ink}" stroke-width="10" opacity="0.3"/>`,
+      )
       .join(''),
     `<path d="M20 ${CENTRE_Y + 150} L150 ${CENTRE_Y - 120} L230 ${CENTRE_Y + 10} L280 ${CENTRE_Y - 60} L380 ${CENTRE_Y + 150} Z" fill="${ink}" opacity="0.28"/>`,
   ];

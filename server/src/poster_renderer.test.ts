@@ -10,7 +10,13 @@ import { PosterRenderer, RenderCancelled, RenderQueueFull } from './poster_rende
 import { startCatalogueServer } from './server';
 import { fixture, get } from './test_helpers';
 
-const input = (id: number, title = `Title ${id}`): PosterInput => ({ id, title, type: 'Movie', release_date: '2001-02-03', category: 'Feature film' });
+const input = (id: number, title = `Title ${id}`): PosterInput => ({
+  id,
+  title,
+  type: 'Movie',
+  release_date: '2001-02-03',
+  category: 'Feature film',
+});
 
 /** A render that waits until the test lets it finish: renders in flight stay in flight. */
 function heldRenders() {
@@ -130,7 +136,12 @@ describe('fonts', () => {
          .then((b) => { process.stdout.write(b.toString('base64')); return r.close(); });`,
     );
     const child = spawn(process.execPath, [require.resolve('tsx/cli'), script], {
-      env: { ...process.env, FONTCONFIG_FILE: conf, FONTCONFIG_PATH: dir, TSX_TSCONFIG_PATH: join(__dirname, '..', '..', 'tsconfig.json') },
+      env: {
+        ...process.env,
+        FONTCONFIG_FILE: conf,
+        FONTCONFIG_PATH: dir,
+        TSX_TSCONFIG_PATH: join(__dirname, '..', '..', 'tsconfig.json'),
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -146,7 +157,8 @@ describe('a poster flood', () => {
     const { held, render, nextStart } = heldRenders();
     const server = await startCatalogueServer({ catalogue: fixture, posters: { threads: 1, queue: 1, render } });
     try {
-      const posterOf = async (id: number) => new URL((await get(server.url, `/api/movie?id=${id}`)).json().movie_detail.image).pathname;
+      const posterOf = async (id: number) =>
+        new URL((await get(server.url, `/api/movie?id=${id}`)).json().movie_detail.image).pathname;
       const [p1, p2, p3] = await Promise.all([1, 2, 3].map(posterOf));
       const started = nextStart();
       const first = get(server.url, p1!);

@@ -189,8 +189,10 @@ export class PosterRenderer extends EventEmitter {
     // At least what one client's connections ask at once (a browser opens six): one person browsing
     // never meets a refusal, a crowd of them does before the server falls behind.
     this.queueLimit = options.queue ?? Math.max(16, 4 * this.threads);
-    if (!Number.isSafeInteger(this.threads) || this.threads < 1) throw new Error('poster threads must be a positive integer');
-    if (!Number.isSafeInteger(this.queueLimit) || this.queueLimit < 0) throw new Error('the poster queue must be a whole number');
+    if (!Number.isSafeInteger(this.threads) || this.threads < 1)
+      throw new Error('poster threads must be a positive integer');
+    if (!Number.isSafeInteger(this.queueLimit) || this.queueLimit < 0)
+      throw new Error('the poster queue must be a whole number');
     this.dir = options.dir;
     if (options.render) {
       this.renderJob = options.render;
@@ -204,7 +206,13 @@ export class PosterRenderer extends EventEmitter {
   }
 
   stats(): PosterStats {
-    return { ...this.counts, queued: this.waiting.length, running: this.running, threads: this.threads, queueLimit: this.queueLimit };
+    return {
+      ...this.counts,
+      queued: this.waiting.length,
+      running: this.running,
+      threads: this.threads,
+      queueLimit: this.queueLimit,
+    };
   }
 
   /**
@@ -329,7 +337,8 @@ export class PosterRenderer extends EventEmitter {
     } catch (error) {
       // The poster is still served; only the copy for later is lost. Said once, not per poster.
       await rm(temp, { force: true });
-      if (!this.storeFailed) console.error(`catalogue server: posters are not kept in ${this.dir}: ${(error as Error).message}`);
+      if (!this.storeFailed)
+        console.error(`catalogue server: posters are not kept in ${this.dir}: ${(error as Error).message}`);
       this.storeFailed = true;
     }
   }

@@ -21,7 +21,11 @@ function digest(data: unknown): string {
   return createHash('sha256').update(JSON.stringify(data)).digest('hex').slice(0, 16);
 }
 
-function chooseSource(options: CatalogueServerOptions): { source: CatalogueSource; dbPath?: string; temporary: boolean } {
+function chooseSource(options: CatalogueServerOptions): {
+  source: CatalogueSource;
+  dbPath?: string;
+  temporary: boolean;
+} {
   if (options.catalogue !== undefined && options.titles !== undefined) {
     throw new Error('give either a fixed catalogue or a number of titles to generate, not both');
   }
@@ -31,7 +35,13 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
     const name = options.catalogueName ?? 'fixed catalogue';
     const sum = digest(data);
     return {
-      source: { key: `catalogue:${sum}`, identity: `catalogue:${sum}`, label: name, description: `${name} (digest ${sum})`, load: () => data },
+      source: {
+        key: `catalogue:${sum}`,
+        identity: `catalogue:${sum}`,
+        label: name,
+        description: `${name} (digest ${sum})`,
+        load: () => data,
+      },
       dbPath: options.dbPath,
       temporary: options.dbPath === undefined,
     };
@@ -70,7 +80,9 @@ function chooseSource(options: CatalogueServerOptions): { source: CatalogueSourc
 function writeFailure(error: unknown, dbPath: string): DatabaseFileError | undefined {
   const code = String((error as { code?: unknown }).code ?? '');
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
-    return new DatabaseFileError(`${dbPath}: the disk is full (${(error as Error).message}); free some room or choose a file elsewhere`);
+    return new DatabaseFileError(
+      `${dbPath}: the disk is full (${(error as Error).message}); free some room or choose a file elsewhere`,
+    );
   }
   if (code.startsWith('SQLITE_IOERR') || code === 'EIO' || code === 'EFBIG' || code === 'EDQUOT') {
     return new DatabaseFileError(`${dbPath}: cannot be written (${(error as Error).message})`);
@@ -123,7 +135,9 @@ export function prepareCatalogue(options: CatalogueServerOptions): PreparedCatal
     mark = markServing(dbPath);
     // A rebuild elsewhere between the check and the mark would have given the name to another file.
     if (!holdsSource(mark.openPath, source)) {
-      throw new DatabaseFileError(`${dbPath} was replaced by another process while this server started; start it again`);
+      throw new DatabaseFileError(
+        `${dbPath} was replaced by another process while this server started; start it again`,
+      );
     }
   } catch (error) {
     remove();

@@ -110,7 +110,11 @@ const nextTick = () => new Promise<void>((resolve) => setImmediate(resolve));
  * turn of the event loop in between, so other requests are answered meanwhile, and never as one
  * string: a million titles make about 550 MB of JSON, past the longest string V8 can hold.
  */
-export async function* searchBody(store: CatalogueStore, base: string, pause: () => Promise<void> = nextTick): AsyncGenerator<Buffer> {
+export async function* searchBody(
+  store: CatalogueStore,
+  base: string,
+  pause: () => Promise<void> = nextTick,
+): AsyncGenerator<Buffer> {
   let afterId = 0;
   let open = '[';
   for (;;) {

@@ -100,23 +100,34 @@ describe('broken requests', () => {
     ['a 20 kB header', 431, `GET /api/search HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
     ['bytes that are not HTTP', 400, 'garbage\r\n\r\n'],
     ['a NUL in the request target', 400, 'GET /api/movie?id=1\x00 HTTP/1.1\r\nHost: a\r\n\r\n'],
-    ['a Content-Length that is not a number', 400, 'GET /api/search HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n'],
+    [
+      'a Content-Length that is not a number',
+      400,
+      'GET /api/search HTTP/1.1\r\nHost: a\r\nContent-Length: abc\r\n\r\n',
+    ],
   ])('the server refuses %s with %i and goes on answering', async (_, status, data) => {
-    expect(await rawRequest(data)).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`);
+    expect(await rawRequest(data)).toBe(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    );
     expect((await get(server.url, '/api/genre/list')).status).toBe(200);
   });
 
   it('clients that hang up before their answer leave the server answering the others', async () => {
     const request = 'GET /api/search HTTP/1.1\r\nHost: a\r\n\r\n';
     await Promise.all(Array.from({ length: 200 }, () => rawRequest(request, { hangUp: true })));
-    expect(await rawRequest('GET /api/search HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')).toBe('HTTP/1.1 200 OK');
+    expect(await rawRequest('GET /api/search HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n')).toBe(
+      'HTTP/1.1 200 OK',
+    );
   });
 });
 
 describe('load', () => {
   it('1 000 concurrent bad and good requests on as many connections each get their own answer', async () => {
     const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
-    const mix: [string, number][] = [...BAD.map(([path, status]) => [path, status] as [string, number]), ['/api/movie?id=3', 200]];
+    const mix: [string, number][] = [
+      ...BAD.map(([path, status]) => [path, status] as [string, number]),
+      ['/api/movie?id=3', 200],
+    ];
     try {
       const replies = await Promise.all(
         Array.from({ length: 1000 }, (_, i) => get(server.url, mix[i % mix.length]![0], { agent })),

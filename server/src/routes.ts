@@ -57,7 +57,8 @@ function single(params: URLSearchParams, name: string): string | undefined {
 /** A query is refused when it names a parameter the route does not take, so a typo is not silently ignored. */
 function onlyParameters(params: URLSearchParams, allowed: readonly string[]): void {
   for (const name of params.keys()) {
-    if (!allowed.includes(name)) throw new BadRequest(400, `unknown parameter ${name.length > 40 ? `${name.slice(0, 40)}…` : name}`);
+    if (!allowed.includes(name))
+      throw new BadRequest(400, `unknown parameter ${name.length > 40 ? `${name.slice(0, 40)}…` : name}`);
   }
 }
 
@@ -140,20 +141,26 @@ function sharedBodies(store: CatalogueStore) {
 // Genre pages built ahead at start; others on their first request.
 const WARM_GENRES = 64;
 
-const pinnedBaseOf = (ctx: RouteContext) => ctx.pinnedBase ?? ((base: string) => base === (ctx.publicBase ?? ctx.bases.first));
+const pinnedBaseOf = (ctx: RouteContext) =>
+  ctx.pinnedBase ?? ((base: string) => base === (ctx.publicBase ?? ctx.bases.first));
 
 /**
  * Builds the shared bodies for `base` (the small ones first), a page at a time between other
  * requests, and keeps them for good; a request arriving meanwhile waits for the one it needs.
  */
-export async function warmSharedBodies(ctx: RouteContext, base: string, track?: (pending: readonly string[]) => void): Promise<void> {
+export async function warmSharedBodies(
+  ctx: RouteContext,
+  base: string,
+  track?: (pending: readonly string[]) => void,
+): Promise<void> {
   const bodies = sharedBodies(ctx.store);
   const pin = pinnedBaseOf(ctx)(base);
   const specs: { spec: BodySpec; route: string }[] = [{ spec: bodies.genres(), route: '/api/genre/list' }];
   const genres = ctx.store.allGenres().slice(0, WARM_GENRES);
   for (const type of ['Movie', 'Season'] as const) {
     specs.push({ spec: bodies.fetch(type, undefined, base), route: `/api/fetch?type=${type}` });
-    for (const genre of genres) specs.push({ spec: bodies.fetch(type, genre.id, base), route: `/api/fetch?type=${type}&genre=${genre.id}` });
+    for (const genre of genres)
+      specs.push({ spec: bodies.fetch(type, genre.id, base), route: `/api/fetch?type=${type}&genre=${genre.id}` });
   }
   specs.push({ spec: bodies.search(base), route: '/api/search' });
   const pending = specs.map((s) => s.route);
@@ -202,7 +209,13 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
   const shared = (req: IncomingMessage, res: ServerResponse, spec: BodySpec, pin: boolean) =>
     cached(req, res, spec.key, spec.build, spec.pinnable && pin);
 
-  async function api(req: IncomingMessage, res: ServerResponse, path: string, params: URLSearchParams, host: string | undefined): Promise<void> {
+  async function api(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    params: URLSearchParams,
+    host: string | undefined,
+  ): Promise<void> {
     const base = () => baseFor(host);
     switch (path) {
       case '/api/fetch': {
@@ -262,12 +275,18 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
         bytes = await posters.get(key, title, `${id}-${title.poster_tag}.${POSTER_EXTENSION}`, gone.signal);
       } catch (error) {
         if (error instanceof RenderCancelled) return;
-        if (error instanceof RenderQueueFull) throw new BadRequest(503, 'posters are being drawn for other clients; ask again shortly', RETRY_AFTER);
+        if (error instanceof RenderQueueFull)
+          throw new BadRequest(503, 'posters are being drawn for other clients; ask again shortly', RETRY_AFTER);
         throw error;
       }
       // JPEG is compressed already: no gzip or brotli copy.
       const response = await posterCache.obtain(key, () =>
-        CachedResponse.create(bytes, { contentType: POSTER_TYPE, cacheControl: IMMUTABLE, compressible: false, headers: POSTER_HEADERS }),
+        CachedResponse.create(bytes, {
+          contentType: POSTER_TYPE,
+          cacheControl: IMMUTABLE,
+          compressible: false,
+          headers: POSTER_HEADERS,
+        }),
       );
       if (response && !res.destroyed) response.send(req, res);
       return;
@@ -277,16 +296,12 @@ export function createRequestHandler(ctx: RouteContext): (req: IncomingMessage, 
       const id = positiveInteger('id', trailer[1] ?? '');
       const title = store.title(id);
       if (!title) throw new BadRequest(404, `no title with id ${id}`);
-      await cached(
-        req,
-        res,
-        `trailer\n${id}`,
-        () =>
-          CachedResponse.create(trailerPage(title), {
-            contentType: 'text/html; charset=utf-8',
-            cacheControl: REVALIDATE,
-            headers: TRAILER_HEADERS,
-          }),
+      await cached(req, res, `trailer\n${id}`, () =>
+        CachedResponse.create(trailerPage(title), {
+          contentType: 'text/html; charset=utf-8',
+          cacheControl: REVALIDATE,
+          headers: TRAILER_HEADERS,
+        }),
       );
       return;
     }

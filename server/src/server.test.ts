@@ -7,7 +7,19 @@ import { gunzipSync } from 'node:zlib';
 import { startCatalogueServer, type RunningCatalogueServer } from './server';
 import { fileDigest, fixture, get } from './test_helpers';
 
-const TITLE_KEYS = ['id', 'title', 'story', 'release_date', 'genre', 'rating', 'image', 'category', 'create_date', 'trailer', 'type'];
+const TITLE_KEYS = [
+  'id',
+  'title',
+  'story',
+  'release_date',
+  'genre',
+  'rating',
+  'image',
+  'category',
+  'create_date',
+  'trailer',
+  'type',
+];
 const EPISODE_KEYS = ['id', 'title', 'download', 'download_size', 'quality', 'length', 'movies'];
 
 let dir: string;
@@ -152,48 +164,53 @@ describe('lists and their order', () => {
 describe('bad input', () => {
   const huge = 'x'.repeat(10_000);
   const named = (rows: [string, number, string][]) =>
-    rows.map(([path, status, message]) => [path.length > 70 ? `${path.slice(0, 60)}… (${path.length} chars)` : path, status, message, path] as const);
-  it.each(named([
-    ['/api/fetch', 400, 'type is required'],
-    ['/api/fetch?type=movie', 400, 'type must be Movie or Season'],
-    ['/api/fetch?type=Film', 400, 'type must be Movie or Season'],
-    ['/api/fetch?type=%00', 400, 'type must be Movie or Season'],
-    [`/api/fetch?type=${huge}`, 400, 'type must be Movie or Season'],
-    ['/api/fetch?type=Movie&type=Season', 400, 'type must be given once'],
-    ['/api/fetch?type=Movie&genre=abc', 400, 'genre must be a positive integer'],
-    ['/api/fetch?type=Movie&genre=1.5', 400, 'genre must be a positive integer'],
-    ['/api/fetch?type=Movie&genre=-1', 400, 'genre must be a positive integer'],
-    ['/api/fetch?type=Movie&genre=', 400, 'genre must be a positive integer'],
-    ['/api/fetch?type=Movie&genre=1;DROP%20TABLE%20titles', 400, 'genre must be a positive integer'],
-    ['/api/fetch?type=Movie&genre=1&genre=2', 400, 'genre must be given once'],
-    ['/api/fetch?type=Movie&genre=99', 404, 'no genre with id 99'],
-    ['/api/movie', 400, 'id is required'],
-    ['/api/movie?id=abc', 400, 'id must be a positive integer'],
-    ['/api/movie?id=1.5', 400, 'id must be a positive integer'],
-    ['/api/movie?id=-3', 400, 'id must be a positive integer'],
-    ['/api/movie?id=0', 400, 'id must be a positive integer'],
-    ['/api/movie?id=1e3', 400, 'id must be a positive integer'],
-    ['/api/movie?id=%00', 400, 'id must be a positive integer'],
-    ['/api/movie?id=1%00', 400, 'id must be a positive integer'],
-    ["/api/movie?id=1;DROP%20TABLE%20titles", 400, 'id must be a positive integer'],
-    ["/api/movie?id=1%20OR%201=1", 400, 'id must be a positive integer'],
-    ['/api/movie?id=99999999999999999999', 400, 'id is out of range'],
-    [`/api/movie?id=${'9'.repeat(10_000)}`, 400, 'id is out of range'],
-    [`/api/movie?id=${huge}`, 400, 'id must be a positive integer'],
-    ['/api/movie?id=1&id=2', 400, 'id must be given once'],
-    ['/api/movie?id=99999999', 404, 'no title with id 99999999'],
-    ['/api/nothing', 404, 'unknown route /api/nothing'],
-    ['/api', 404, 'unknown route /api'],
-    ['/api/fetch/', 404, 'unknown route'],
-    ['/api/search/../genre/list', 404, 'unknown route'],
-    ['/nothing', 404, 'unknown route /nothing'],
-    ['/images/poster/1-0000000000.jpg', 404, 'no poster'],
-    ['/images/poster/1-0000000000.svg', 404, 'unknown route'],
-    ['/images/poster/abc-12.jpg', 400, 'id must be a positive integer'],
-    ['/media/trailer/99', 404, 'no title with id 99'],
-    ['/media/download/abc', 400, 'id must be a positive integer'],
-    ['/media/download/9999', 404, 'no download with id 9999'],
-  ]))('GET %s answers %i with an error saying "%s"', async (_, status, message, path) => {
+    rows.map(
+      ([path, status, message]) =>
+        [path.length > 70 ? `${path.slice(0, 60)}… (${path.length} chars)` : path, status, message, path] as const,
+    );
+  it.each(
+    named([
+      ['/api/fetch', 400, 'type is required'],
+      ['/api/fetch?type=movie', 400, 'type must be Movie or Season'],
+      ['/api/fetch?type=Film', 400, 'type must be Movie or Season'],
+      ['/api/fetch?type=%00', 400, 'type must be Movie or Season'],
+      [`/api/fetch?type=${huge}`, 400, 'type must be Movie or Season'],
+      ['/api/fetch?type=Movie&type=Season', 400, 'type must be given once'],
+      ['/api/fetch?type=Movie&genre=abc', 400, 'genre must be a positive integer'],
+      ['/api/fetch?type=Movie&genre=1.5', 400, 'genre must be a positive integer'],
+      ['/api/fetch?type=Movie&genre=-1', 400, 'genre must be a positive integer'],
+      ['/api/fetch?type=Movie&genre=', 400, 'genre must be a positive integer'],
+      ['/api/fetch?type=Movie&genre=1;DROP%20TABLE%20titles', 400, 'genre must be a positive integer'],
+      ['/api/fetch?type=Movie&genre=1&genre=2', 400, 'genre must be given once'],
+      ['/api/fetch?type=Movie&genre=99', 404, 'no genre with id 99'],
+      ['/api/movie', 400, 'id is required'],
+      ['/api/movie?id=abc', 400, 'id must be a positive integer'],
+      ['/api/movie?id=1.5', 400, 'id must be a positive integer'],
+      ['/api/movie?id=-3', 400, 'id must be a positive integer'],
+      ['/api/movie?id=0', 400, 'id must be a positive integer'],
+      ['/api/movie?id=1e3', 400, 'id must be a positive integer'],
+      ['/api/movie?id=%00', 400, 'id must be a positive integer'],
+      ['/api/movie?id=1%00', 400, 'id must be a positive integer'],
+      ['/api/movie?id=1;DROP%20TABLE%20titles', 400, 'id must be a positive integer'],
+      ['/api/movie?id=1%20OR%201=1', 400, 'id must be a positive integer'],
+      ['/api/movie?id=99999999999999999999', 400, 'id is out of range'],
+      [`/api/movie?id=${'9'.repeat(10_000)}`, 400, 'id is out of range'],
+      [`/api/movie?id=${huge}`, 400, 'id must be a positive integer'],
+      ['/api/movie?id=1&id=2', 400, 'id must be given once'],
+      ['/api/movie?id=99999999', 404, 'no title with id 99999999'],
+      ['/api/nothing', 404, 'unknown route /api/nothing'],
+      ['/api', 404, 'unknown route /api'],
+      ['/api/fetch/', 404, 'unknown route'],
+      ['/api/search/../genre/list', 404, 'unknown route'],
+      ['/nothing', 404, 'unknown route /nothing'],
+      ['/images/poster/1-0000000000.jpg', 404, 'no poster'],
+      ['/images/poster/1-0000000000.svg', 404, 'unknown route'],
+      ['/images/poster/abc-12.jpg', 400, 'id must be a positive integer'],
+      ['/media/trailer/99', 404, 'no title with id 99'],
+      ['/media/download/abc', 400, 'id must be a positive integer'],
+      ['/media/download/9999', 404, 'no download with id 9999'],
+    ]),
+  )('GET %s answers %i with an error saying "%s"', async (_, status, message, path) => {
     const before = fileDigest(server.dbPath);
     const reply = await get(base, path);
     expect(reply.status).toBe(status);
@@ -295,7 +312,7 @@ describe('absolute addresses', () => {
     ['an allowed name with its port', 'phone.example:8080', 'http://phone.example:8080'],
     ['an allowed name on another port', 'phone.example:8081', undefined],
     ['an allowed name without port, as a proxy sends it', 'films.example', 'http://films.example'],
-    ['that name with the server\'s port', 'Films.Example:PORT', 'http://films.example:PORT'],
+    ["that name with the server's port", 'Films.Example:PORT', 'http://films.example:PORT'],
     ['that name on some other port', 'films.example:8080', undefined],
     ['a name the server does not answer to', 'elsewhere.example:PORT', undefined],
     ['an IPv6 address the server does not listen on', '[::1]:PORT', undefined],
@@ -330,7 +347,12 @@ describe('link overrides', () => {
     titles: fixture.titles.map((t) => {
       if (t.id === 1) {
         const [first, ...rest] = t.episodes;
-        return { ...t, image: '/images/missing/13.svg', trailer: hostile, episodes: [{ ...first!, download: 'intent://get/11#Intent;end' }, ...rest] };
+        return {
+          ...t,
+          image: '/images/missing/13.svg',
+          trailer: hostile,
+          episodes: [{ ...first!, download: 'intent://get/11#Intent;end' }, ...rest],
+        };
       }
       // Two slashes make an address on another host, not one of ours.
       return t.id === 2 ? { ...t, image: '//elsewhere.example/2.png', trailer: '/media/trailer/3' } : t;

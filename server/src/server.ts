@@ -39,7 +39,14 @@ import { AllowedBases, localBase, normalizePublicUrl, parseAllowedHost } from '.
 import { appLinkBodies, type AppLinkSettings } from './app_links';
 import { ResponseCache } from './response_cache';
 import type { CatalogueData } from './catalogue';
-import { applyLimits, checkLimits, LOOPBACK_PROXIES, resolveLimits, serverOptions, type ConnectionLimits } from './connection_limits';
+import {
+  applyLimits,
+  checkLimits,
+  LOOPBACK_PROXIES,
+  resolveLimits,
+  serverOptions,
+  type ConnectionLimits,
+} from './connection_limits';
 import { CatalogueStore } from './catalogue_store';
 import { posterDirFor } from './database_file';
 import { answerHealth, BuildProgress, isHealthRequest } from './health';
@@ -217,7 +224,10 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const actualPort = (server.address() as AddressInfo).port;
   context.bases = new AllowedBases(host, actualPort, options.allowedHosts);
   const url = localBase(host, actualPort);
-  const ready = Promise.all([warmSharedBodies(context, publicBase ?? context.bases.first, progress.track), web?.ready]).then(
+  const ready = Promise.all([
+    warmSharedBodies(context, publicBase ?? context.bases.first, progress.track),
+    web?.ready,
+  ]).then(
     () => undefined,
     // Closing the store stops a build half way; only a failure while serving is worth a line.
     (error: unknown) => {

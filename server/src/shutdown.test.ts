@@ -68,7 +68,9 @@ describe('a graceful stop', () => {
     next.end('two');
     await ended;
     await closed;
-    expect(text).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\none[^]*HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n[^]*\r\n\r\ntwo$/);
+    expect(text).toMatch(
+      /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\none[^]*HTTP\/1\.1 200 OK\r\n[^]*Connection: close\r\n[^]*\r\n\r\ntwo$/,
+    );
   });
 
   it('closes idle kept-alive connections at once', async () => {

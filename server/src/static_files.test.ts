@@ -71,16 +71,21 @@ describe('the web export', () => {
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ])('the first request for the bundle is already compressed with %s, with its own ETag and 304', async (coding, decompress) => {
-    const reply = await get(base, SCRIPT_PATH, { headers: { 'Accept-Encoding': coding } });
-    expect(reply.headers['content-encoding']).toBe(coding);
-    expect(reply.headers.vary).toBe('Accept-Encoding');
-    expect(decompress(reply.body).toString('utf8')).toBe(SCRIPT);
-    const plain = await get(base, SCRIPT_PATH);
-    expect(plain.headers.etag).not.toBe(reply.headers.etag);
-    const again = await get(base, SCRIPT_PATH, { headers: { 'Accept-Encoding': coding, 'If-None-Match': reply.headers.etag as string } });
-    expect(again.status).toBe(304);
-  });
+  ])(
+    'the first request for the bundle is already compressed with %s, with its own ETag and 304',
+    async (coding, decompress) => {
+      const reply = await get(base, SCRIPT_PATH, { headers: { 'Accept-Encoding': coding } });
+      expect(reply.headers['content-encoding']).toBe(coding);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(decompress(reply.body).toString('utf8')).toBe(SCRIPT);
+      const plain = await get(base, SCRIPT_PATH);
+      expect(plain.headers.etag).not.toBe(reply.headers.etag);
+      const again = await get(base, SCRIPT_PATH, {
+        headers: { 'Accept-Encoding': coding, 'If-None-Match': reply.headers.etag as string },
+      });
+      expect(again.status).toBe(304);
+    },
+  );
 
   it('a picture is sent as it is, even to a client that accepts compression', async () => {
     const reply = await get(base, '/assets/big.png', { headers: { 'Accept-Encoding': 'br, gzip' } });

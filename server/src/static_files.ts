@@ -34,7 +34,20 @@ const DAY_FRESH = 'public, max-age=86400';
 const DAY_FRESH_FILES = new Set(['/favicon.ico', '/splash.jpg']);
 
 // Icons are mostly uncompressed bitmaps; pictures and woff2 fonts are compressed already.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest', '.ico']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.webmanifest',
+  '.ico',
+]);
 
 export type WebLookup =
   | { kind: 'file'; path: string; stats: Stats; contentType: string; cacheControl: string; compressible: boolean }
@@ -75,10 +88,16 @@ export class WebFiles {
       throw new WebFolderError('holds no index.html: give the folder that `npx expo export -p web` writes (dist)');
     }
     // A file that cannot be read fails when it is asked for; start-up goes on.
-    this.ready = Promise.allSettled(found.map((f) => (f.kind === 'file' ? this.response(f) : undefined))).then(() => undefined);
+    this.ready = Promise.allSettled(found.map((f) => (f.kind === 'file' ? this.response(f) : undefined))).then(
+      () => undefined,
+    );
   }
 
-  private collect(segments: string[], found: WebLookup[], budget: { files: number; bytes: number; folders: Set<string> }): void {
+  private collect(
+    segments: string[],
+    found: WebLookup[],
+    budget: { files: number; bytes: number; folders: Set<string> },
+  ): void {
     const dir = join(this.root, ...segments);
     let names: string[];
     try {
@@ -179,7 +198,8 @@ export class WebFiles {
       path: real,
       stats,
       contentType: TYPES[ext] ?? 'application/octet-stream',
-      cacheControl: ext === '.html' ? REVALIDATE : hashed ? IMMUTABLE : DAY_FRESH_FILES.has(relative) ? DAY_FRESH : REVALIDATE,
+      cacheControl:
+        ext === '.html' ? REVALIDATE : hashed ? IMMUTABLE : DAY_FRESH_FILES.has(relative) ? DAY_FRESH : REVALIDATE,
       compressible: COMPRESSIBLE.has(ext),
     };
   }

@@ -70,7 +70,15 @@ export const fixture: CatalogueData = {
   ],
 };
 
-function film(id: number, title: string, date: string, rating: number, votes: number, genres: number[], featured = false) {
+function film(
+  id: number,
+  title: string,
+  date: string,
+  rating: number,
+  votes: number,
+  genres: number[],
+  featured = false,
+) {
   return {
     id,
     title,
@@ -90,7 +98,15 @@ function film(id: number, title: string, date: string, rating: number, votes: nu
   };
 }
 
-function series(id: number, title: string, date: string, rating: number, votes: number, genres: number[], featured = false) {
+function series(
+  id: number,
+  title: string,
+  date: string,
+  rating: number,
+  votes: number,
+  genres: number[],
+  featured = false,
+) {
   return {
     ...film(id, title, date, rating, votes, genres, featured),
     type: 'Season' as const,

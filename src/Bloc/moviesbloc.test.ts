@@ -11,7 +11,11 @@ const FILMS = new Map<string, unknown>([['type', 'Movie']]);
 const SERIES = new Map<string, unknown>([['type', 'Season']]);
 
 /** A request the server holds until the test answers it, so the test decides the completion order. */
-type Held = { target: string; validator: string | undefined; answer(body: string, status?: number, etag?: string): void };
+type Held = {
+  target: string;
+  validator: string | undefined;
+  answer(body: string, status?: number, etag?: string): void;
+};
 
 let server: TestServer;
 const held: Held[] = [];
@@ -22,7 +26,8 @@ beforeAll(async () => {
     const hold: Held = {
       target: request.url ?? '',
       validator: request.headers['if-none-match'],
-      answer: (body, status = 200, etag) => reply(response, status, body, { 'content-type': 'application/json', ...(etag === undefined ? {} : { etag }) }),
+      answer: (body, status = 200, etag) =>
+        reply(response, status, body, { 'content-type': 'application/json', ...(etag === undefined ? {} : { etag }) }),
     };
     const waiter = waiting.shift();
     if (waiter) waiter(hold);
@@ -37,7 +42,9 @@ function nextRequest(): Promise<Held> {
 }
 
 function hub(): MoviesBloc {
-  return new MoviesBloc(new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })));
+  return new MoviesBloc(
+    new Repository(new ApiProvider({ baseUrl: server.baseUrl, fetch: nodeFetch, log: () => undefined })),
+  );
 }
 
 function heard<V>(stream: ReplayStream<V>, key: string): V[] {
@@ -53,7 +60,17 @@ describe('MoviesBloc', () => {
   it('is made without a request, with nine streams that carry nothing', async () => {
     const bloc = new MoviesBloc();
     expect(bloc.repository.apiProvider.baseUrl).toBe(catalogueBaseUrl);
-    const getters = (): unknown[] => [bloc.fMovies, bloc.rMovies, bloc.tMovies, bloc.genre, bloc.sMovies, bloc.rGenre, bloc.tGenre, bloc.details, bloc.similar];
+    const getters = (): unknown[] => [
+      bloc.fMovies,
+      bloc.rMovies,
+      bloc.tMovies,
+      bloc.genre,
+      bloc.sMovies,
+      bloc.rGenre,
+      bloc.tGenre,
+      bloc.details,
+      bloc.similar,
+    ];
     const streams = getters() as ReplayStream<unknown>[];
     expect(new Set(streams).size).toBe(9);
     // Each getter hands out its one stream, not a new one per call.
@@ -83,12 +100,22 @@ describe('MoviesBloc', () => {
 
   it('keeps one value per request, each fetch its own list of the same body', async () => {
     const bloc = hub();
-    const genrePage = new Map<string, unknown>([['type', 'Movie'], ['genre', 3]]);
-    const started = [bloc.featuredData(FILMS), bloc.recentData(FILMS), bloc.topData(FILMS), bloc.recentGenreData(genrePage)];
+    const genrePage = new Map<string, unknown>([
+      ['type', 'Movie'],
+      ['genre', 3],
+    ]);
+    const started = [
+      bloc.featuredData(FILMS),
+      bloc.recentData(FILMS),
+      bloc.topData(FILMS),
+      bloc.recentGenreData(genrePage),
+    ];
     for (let i = 0; i < started.length; i++) {
       const request = await nextRequest();
       const films = request.target === '/api/fetch?type=Movie';
-      request.answer(films ? `{"featured":${titles(1)},"recent":${titles(2)},"top_rated":${titles(3)}}` : `{"recent":${titles(4)}}`);
+      request.answer(
+        films ? `{"featured":${titles(1)},"recent":${titles(2)},"top_rated":${titles(3)}}` : `{"recent":${titles(4)}}`,
+      );
     }
     await Promise.all(started);
     await settle();
@@ -183,9 +210,34 @@ describe('MoviesBloc', () => {
 describe('request keys', () => {
   it('are the same for maps that ask the same thing, and differ otherwise', () => {
     const keyOf = (entries: [string, unknown][]) => queryKey(new Map(entries));
-    expect(keyOf([['type', 'Movie'], ['genre', 3]])).toBe(keyOf([['type', 'Movie'], ['genre', '3'], ['page', 1]]));
-    expect(keyOf([['type', 'Movie'], ['genre', null]])).toBe(keyOf([['type', 'Movie']]));
-    expect(new Set([keyOf([['type', 'Movie']]), keyOf([['type', 'Season']]), keyOf([['type', 'Movie'], ['genre', 3]])]).size).toBe(3);
+    expect(
+      keyOf([
+        ['type', 'Movie'],
+        ['genre', 3],
+      ]),
+    ).toBe(
+      keyOf([
+        ['type', 'Movie'],
+        ['genre', '3'],
+        ['page', 1],
+      ]),
+    );
+    expect(
+      keyOf([
+        ['type', 'Movie'],
+        ['genre', null],
+      ]),
+    ).toBe(keyOf([['type', 'Movie']]));
+    expect(
+      new Set([
+        keyOf([['type', 'Movie']]),
+        keyOf([['type', 'Season']]),
+        keyOf([
+          ['type', 'Movie'],
+          ['genre', 3],
+        ]),
+      ]).size,
+    ).toBe(3);
     expect(idKey(15)).not.toBe(idKey(16));
   });
 });

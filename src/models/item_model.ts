@@ -79,7 +79,8 @@ export class Movie {
 
   static fromJson(json: unknown): Movie {
     // Called once per title of the whole catalogue: the check and the reading without a call between.
-    if (typeof json !== 'object' || json === null || Array.isArray(json) || json instanceof JsonNumber) return named('Movie', json, readMovie);
+    if (typeof json !== 'object' || json === null || Array.isArray(json) || json instanceof JsonNumber)
+      return named('Movie', json, readMovie);
     try {
       return readMovie(json as JsonObject);
     } catch (error) {
@@ -212,7 +213,21 @@ function readMovie(o: JsonObject): Movie {
   if (typeof trailer !== 'string') trailer = text(trailer, 'trailer');
   if (typeof type !== 'string') type = text(type, 'type');
   const episode = episodes === undefined || episodes === null ? undefined : episodeList(episodes, 'episode');
-  return { __proto__: MOVIE, id, title, story, releaseDate, genre, rating, image, category, createDate, trailer, type, episode } as unknown as Movie;
+  return {
+    __proto__: MOVIE,
+    id,
+    title,
+    story,
+    releaseDate,
+    genre,
+    rating,
+    image,
+    category,
+    createDate,
+    trailer,
+    type,
+    episode,
+  } as unknown as Movie;
 }
 
 function readMovies(o: JsonObject): Movies {
@@ -246,7 +261,11 @@ function genreList(value: unknown, key: string): Genre[] {
   try {
     for (; i < records.length; i++) {
       const value = records[i] as unknown;
-      records[i] = readGenre(typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) ? (value as JsonObject) : element(value));
+      records[i] = readGenre(
+        typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+          ? (value as JsonObject)
+          : element(value),
+      );
     }
   } catch (error) {
     throw within(`${key}[${i}]`, error);
@@ -261,7 +280,11 @@ function episodeList(value: unknown, key: string): Episode[] {
   try {
     for (; i < records.length; i++) {
       const value = records[i] as unknown;
-      records[i] = readEpisode(typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) ? (value as JsonObject) : element(value));
+      records[i] = readEpisode(
+        typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+          ? (value as JsonObject)
+          : element(value),
+      );
     }
   } catch (error) {
     throw within(`${key}[${i}]`, error);
@@ -276,7 +299,11 @@ function movieList(value: unknown, key: string): Movie[] {
   try {
     for (; i < records.length; i++) {
       const value = records[i] as unknown;
-      records[i] = readMovie(typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber) ? (value as JsonObject) : element(value));
+      records[i] = readMovie(
+        typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+          ? (value as JsonObject)
+          : element(value),
+      );
     }
   } catch (error) {
     throw within(`${key}[${i}]`, error);
@@ -345,7 +372,8 @@ function describe(value: unknown): string {
   if (value === null) return 'null';
   if (value === undefined) return 'nothing';
   if (value instanceof JsonNumber || typeof value === 'number') return `the number ${String(value)}`;
-  if (typeof value === 'string') return `the string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  if (typeof value === 'string')
+    return `the string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
   if (Array.isArray(value)) return 'an array';
   return `${typeof value === 'object' ? 'an object' : `a ${typeof value}`}`;
 }

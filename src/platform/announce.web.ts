@@ -12,7 +12,8 @@ function region(): HTMLElement | null {
     element.setAttribute('aria-live', 'polite');
     element.setAttribute('aria-atomic', 'true');
     // Read, not drawn: a one-pixel clipped box.
-    element.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
+    element.style.cssText =
+      'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
     document.body.appendChild(element);
   }
   return element;

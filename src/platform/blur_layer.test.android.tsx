@@ -10,7 +10,16 @@ function Page() {
   const overlay = useLoaderOverlay();
   return (
     <OverlayPage loading={overlay.loading} blur={20}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(() => new Promise<void>(() => undefined), () => undefined)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go"
+        onPress={() =>
+          overlay.runThen(
+            () => new Promise<void>(() => undefined),
+            () => undefined,
+          )
+        }
+      >
         <Text>page content</Text>
       </Pressable>
     </OverlayPage>

@@ -8,7 +8,16 @@ function Page({ blur }: { blur: number }) {
   const overlay = useLoaderOverlay();
   return (
     <OverlayPage loading={overlay.loading} blur={blur}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(() => new Promise((resolve) => setTimeout(resolve, 3000)), () => undefined)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go"
+        onPress={() =>
+          overlay.runThen(
+            () => new Promise((resolve) => setTimeout(resolve, 3000)),
+            () => undefined,
+          )
+        }
+      />
     </OverlayPage>
   );
 }
@@ -19,16 +28,19 @@ describe('the blur in the browser', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it.each([10, 20])('blurs the page content itself with a CSS filter of %dpx, clipped to its box, for the wait only', async (blur) => {
-    render(<Page blur={blur} />);
-    const style = () => flat(screen.getByTestId('blur-target', { includeHiddenElements: true }).props.style);
-    expect(style().filter).toBeUndefined();
-    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
-    expect(style()).toMatchObject({ filter: `blur(${blur}px)`, clipPath: 'inset(0)' });
-    expect(style().backgroundColor).toBeUndefined();
-    await act(() => jest.advanceTimersByTimeAsync(3000));
-    expect(style().filter).toBeUndefined();
-  });
+  it.each([10, 20])(
+    'blurs the page content itself with a CSS filter of %dpx, clipped to its box, for the wait only',
+    async (blur) => {
+      render(<Page blur={blur} />);
+      const style = () => flat(screen.getByTestId('blur-target', { includeHiddenElements: true }).props.style);
+      expect(style().filter).toBeUndefined();
+      fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+      expect(style()).toMatchObject({ filter: `blur(${blur}px)`, clipPath: 'inset(0)' });
+      expect(style().backgroundColor).toBeUndefined();
+      await act(() => jest.advanceTimersByTimeAsync(3000));
+      expect(style().filter).toBeUndefined();
+    },
+  );
 
   it('draws no layer over the page: the page is blurred, not what lies behind a box', () => {
     expect(render(<BlurLayer radius={10} />).toJSON()).toBeNull();

@@ -21,7 +21,8 @@ type BlurTargetProps = {
  * box; the clip keeps the blur from spreading over the views around the box.
  */
 export function BlurTarget({ targetRef, style, covered = false, blur = 0, children }: BlurTargetProps) {
-  const blurred = covered && blur > 0 ? ({ filter: `blur(${blur}px)`, clipPath: 'inset(0)' } as unknown as ViewStyle) : null;
+  const blurred =
+    covered && blur > 0 ? ({ filter: `blur(${blur}px)`, clipPath: 'inset(0)' } as unknown as ViewStyle) : null;
   return (
     <View ref={targetRef} style={[style, blurred]} testID="blur-target">
       {children}

@@ -80,7 +80,7 @@ describe('Carousel keys in the browser', () => {
     ['ArrowDown', [-1], 0],
     ['Enter', [], 1],
     [' ', [], 1],
-  ])('%s is the carousel\'s own key', (key, moves, activations) => {
+  ])("%s is the carousel's own key", (key, moves, activations) => {
     const move = jest.fn();
     const activate = jest.fn();
     const event = { key, preventDefault: jest.fn(), stopPropagation: jest.fn() };

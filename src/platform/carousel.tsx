@@ -66,7 +66,14 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
 
   return (
     // The list inside is the accessible control, so that the browser's scroller and its tab stop are one.
-    <Pressable style={{ width, height }} onPress={tap} accessible={false} tabIndex={-1} testID="carousel" {...(seen ? {} : hiddenFromAssistiveTech)}>
+    <Pressable
+      style={{ width, height }}
+      onPress={tap}
+      accessible={false}
+      tabIndex={-1}
+      testID="carousel"
+      {...(seen ? {} : hiddenFromAssistiveTech)}
+    >
       <Animated.ScrollView
         ref={list}
         horizontal
@@ -101,8 +108,16 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
       >
         {Array.from({ length: count }, (_, index) => {
           const range = [(index - 1) * slideWidth, index * slideWidth, (index + 1) * slideWidth];
-          const scale = scrollX.interpolate({ inputRange: range, outputRange: [NEIGHBOUR_SCALE, 1, NEIGHBOUR_SCALE], extrapolate: 'clamp' });
-          const opacity = scrollX.interpolate({ inputRange: range, outputRange: [NEIGHBOUR_OPACITY, 1, NEIGHBOUR_OPACITY], extrapolate: 'clamp' });
+          const scale = scrollX.interpolate({
+            inputRange: range,
+            outputRange: [NEIGHBOUR_SCALE, 1, NEIGHBOUR_SCALE],
+            extrapolate: 'clamp',
+          });
+          const opacity = scrollX.interpolate({
+            inputRange: range,
+            outputRange: [NEIGHBOUR_OPACITY, 1, NEIGHBOUR_OPACITY],
+            extrapolate: 'clamp',
+          });
           return (
             <View key={index} style={[{ width: slideWidth, height }, snapSlide]} {...hiddenFromAssistiveTech}>
               <Animated.View style={[styles.slide, { opacity, transform: [{ scale }] }]}>

@@ -1,7 +1,11 @@
 import type { ScrollViewProps, ViewStyle } from 'react-native';
 
 /** Phones move a carousel through its accessibility actions; only the browser's keyboard needs more. */
-export function useCarouselKeys(_move: (by: number) => void, _activate: () => void, _seen: boolean): Partial<ScrollViewProps> {
+export function useCarouselKeys(
+  _move: (by: number) => void,
+  _activate: () => void,
+  _seen: boolean,
+): Partial<ScrollViewProps> {
   return {};
 }
 

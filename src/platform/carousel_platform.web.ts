@@ -6,7 +6,11 @@ type KeyEvent = { key: string; preventDefault(): void; stopPropagation(): void }
 const moves: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
 /** The carousel is a tab stop, while it can be seen, whose arrow keys move one slide and whose Enter or Space taps it. */
-export function useCarouselKeys(move: (by: number) => void, activate: () => void, seen: boolean): Partial<ScrollViewProps> {
+export function useCarouselKeys(
+  move: (by: number) => void,
+  activate: () => void,
+  seen: boolean,
+): Partial<ScrollViewProps> {
   const onKeyDown = (event: KeyEvent) => {
     const by = moves[event.key];
     if (by !== undefined) move(by);

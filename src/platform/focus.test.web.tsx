@@ -6,7 +6,11 @@ import { usePageHeading } from './page_heading';
 import { useReturnFocus } from './return_focus';
 
 /** A real DOM element, as react-native-web hands to refs in the browser. */
-function element(tag: string, parent: HTMLElement = document.body, attributes: Record<string, string> = {}): HTMLElement {
+function element(
+  tag: string,
+  parent: HTMLElement = document.body,
+  attributes: Record<string, string> = {},
+): HTMLElement {
   const created = document.createElement(tag);
   for (const [name, value] of Object.entries(attributes)) created.setAttribute(name, value);
   parent.appendChild(created);
@@ -26,7 +30,10 @@ describe('the focus around a wait, in the browser', () => {
     const tab = element('button', content);
     const layer = element('div', page, { tabindex: '-1' });
     tab.focus();
-    const { rerender } = renderHook(({ covered }: { covered: boolean }) => useCoverBeneath(refTo<View>(page), refTo<View>(layer), covered), { initialProps: { covered: true } });
+    const { rerender } = renderHook(
+      ({ covered }: { covered: boolean }) => useCoverBeneath(refTo<View>(page), refTo<View>(layer), covered),
+      { initialProps: { covered: true } },
+    );
     expect(content.hasAttribute('inert')).toBe(true);
     expect(layer.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(layer);

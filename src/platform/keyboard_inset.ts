@@ -16,7 +16,11 @@ export function useKeyboardInset(): number {
   const [keyboardTop, setKeyboardTop] = useState<number | undefined>(() => Keyboard.metrics()?.screenY);
   useEffect(() => {
     const follow = ({ duration, easing }: KeyboardEvent) => {
-      if (duration > 0) LayoutAnimation.configureNext({ duration, update: { duration, type: LayoutAnimation.Types[easing] ?? 'keyboard' } });
+      if (duration > 0)
+        LayoutAnimation.configureNext({
+          duration,
+          update: { duration, type: LayoutAnimation.Types[easing] ?? 'keyboard' },
+        });
     };
     const subscriptions = [
       Keyboard.addListener('keyboardWillChangeFrame', (event) => {

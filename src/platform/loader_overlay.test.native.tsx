@@ -7,7 +7,16 @@ function Page() {
   const overlay = useLoaderOverlay();
   return (
     <OverlayPage loading={overlay.loading}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(() => new Promise((resolve) => setTimeout(resolve, 3000)), () => undefined)}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go"
+        onPress={() =>
+          overlay.runThen(
+            () => new Promise((resolve) => setTimeout(resolve, 3000)),
+            () => undefined,
+          )
+        }
+      >
         <Text>Go</Text>
       </Pressable>
     </OverlayPage>
@@ -19,7 +28,11 @@ type Element = ReturnType<typeof screen.getByRole>;
 /** Whether TalkBack or VoiceOver can reach the element: no ancestor hides its descendants. */
 function reachable(element: Element): boolean {
   for (let node: Element | null = element; node; node = node.parent) {
-    if (node.props.importantForAccessibility === 'no-hide-descendants' || node.props.accessibilityElementsHidden === true) return false;
+    if (
+      node.props.importantForAccessibility === 'no-hide-descendants' ||
+      node.props.accessibilityElementsHidden === true
+    )
+      return false;
   }
   return true;
 }

@@ -58,11 +58,23 @@ describe('loader overlay', () => {
       const overlay = useLoaderOverlay();
       return (
         <OverlayPage loading={overlay.loading}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(wait, () => undefined)} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Go"
+            onPress={() => overlay.runThen(wait, () => undefined)}
+          />
         </OverlayPage>
       );
     }
-    render(rootLoader ? <LoaderOverlayRoot loader={rootLoader} blur={20}><Plain /></LoaderOverlayRoot> : <Plain />);
+    render(
+      rootLoader ? (
+        <LoaderOverlayRoot loader={rootLoader} blur={20}>
+          <Plain />
+        </LoaderOverlayRoot>
+      ) : (
+        <Plain />
+      ),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     if (expected === 'progressbar') expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
     else expect(screen.getByText(expected, { includeHiddenElements: true })).toBeTruthy();
@@ -79,7 +91,11 @@ describe('loader overlay', () => {
       );
       return (
         <OverlayPage loading={overlay.loading} loader={loader}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(wait, () => undefined)} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Go"
+            onPress={() => overlay.runThen(wait, () => undefined)}
+          />
         </OverlayPage>
       );
     }

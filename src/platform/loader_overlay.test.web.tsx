@@ -7,7 +7,16 @@ function Page() {
   const overlay = useLoaderOverlay();
   return (
     <OverlayPage loading={overlay.loading} blur={10}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(() => new Promise((resolve) => setTimeout(resolve, 3000)), () => undefined)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go"
+        onPress={() =>
+          overlay.runThen(
+            () => new Promise((resolve) => setTimeout(resolve, 3000)),
+            () => undefined,
+          )
+        }
+      />
     </OverlayPage>
   );
 }

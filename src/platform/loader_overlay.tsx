@@ -15,7 +15,15 @@ const fallbackSettings: OverlaySettings = { loader: undefined, blur: 5.0 };
 const OverlaySettingsContext = createContext<OverlaySettings>(fallbackSettings);
 
 /** Holds the app-wide loader view and blur for every overlay page below it; shows its content unchanged. */
-export function LoaderOverlayRoot({ children, loader, blur }: { children: ReactNode; loader: ReactNode; blur: number }) {
+export function LoaderOverlayRoot({
+  children,
+  loader,
+  blur,
+}: {
+  children: ReactNode;
+  loader: ReactNode;
+  blur: number;
+}) {
   const settings = useMemo(() => ({ loader, blur }), [loader, blur]);
   return <OverlaySettingsContext.Provider value={settings}>{children}</OverlaySettingsContext.Provider>;
 }
@@ -126,5 +134,14 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, flexShrink: 1 },
   // The layer holds the focus during a wait without drawing a ring round the whole page.
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, outlineWidth: 0 },
-  center: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
+  center: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
 });

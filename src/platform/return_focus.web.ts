@@ -7,8 +7,17 @@ import { focusWhenShown } from './focus_lost.web';
  * the page first rendered, before the page moved it, once the page beneath shows again.
  */
 export function useReturnFocus(): void {
-  const [opener] = useState(() => (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null));
-  useEffect(() => () => {
-    if (opener) focusWhenShown(() => opener, false);
-  }, [opener]);
+  const [opener] = useState(() =>
+    typeof document !== 'undefined' &&
+    document.activeElement instanceof HTMLElement &&
+    document.activeElement !== document.body
+      ? document.activeElement
+      : null,
+  );
+  useEffect(
+    () => () => {
+      if (opener) focusWhenShown(() => opener, false);
+    },
+    [opener],
+  );
 }

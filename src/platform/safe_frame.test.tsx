@@ -30,7 +30,15 @@ describe('SafeFrame', () => {
   ])('keeps the content inside the bars on %s, and the bars black', (_, insets) => {
     const window = renderFrame(insets);
     const frame = StyleSheet.flatten(screen.getByTestId('safe-frame').props.style);
-    expect(frame).toMatchObject({ paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right, backgroundColor: '#000000' });
-    expect(screen.getByText(`${window.width - insets.left - insets.right}x${window.height - insets.top - insets.bottom}`)).toBeTruthy();
+    expect(frame).toMatchObject({
+      paddingTop: insets.top,
+      paddingBottom: insets.bottom,
+      paddingLeft: insets.left,
+      paddingRight: insets.right,
+      backgroundColor: '#000000',
+    });
+    expect(
+      screen.getByText(`${window.width - insets.left - insets.right}x${window.height - insets.top - insets.bottom}`),
+    ).toBeTruthy();
   });
 });

@@ -9,7 +9,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 export function SafeFrame({ children }: { children: ReactNode }) {
   const { top, bottom, left, right } = useSafeAreaInsets();
   return (
-    <View style={[styles.frame, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]} testID="safe-frame">
+    <View
+      style={[styles.frame, { paddingTop: top, paddingBottom: bottom, paddingLeft: left, paddingRight: right }]}
+      testID="safe-frame"
+    >
       {children}
     </View>
   );

@@ -64,7 +64,9 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
         {delegate.actions(query, setQuery)}
       </View>
       <View style={[styles.body, { paddingBottom: keyboardInset }]} testID="search-body" {...landmarkProps('main')}>
-        {delegate.title !== undefined ? <ScreenReaderText {...headingProps(1)}>{delegate.title}</ScreenReaderText> : null}
+        {delegate.title !== undefined ? (
+          <ScreenReaderText {...headingProps(1)}>{delegate.title}</ScreenReaderText>
+        ) : null}
         {showing === 'suggestions' ? delegate.suggestions(query) : delegate.results(query)}
       </View>
     </View>

@@ -11,7 +11,15 @@ const launchScreen = jest.requireMock<{ hideAsync: jest.Mock }>('expo-splash-scr
 
 function renderSplash() {
   return render(
-    <SplashScreen background="#000000" image={1} imageLabel="Flickora" imageRadius={150} indicatorColor="#FFFFFF" seconds={1} next={<Text>home</Text>} />,
+    <SplashScreen
+      background="#000000"
+      image={1}
+      imageLabel="Flickora"
+      imageRadius={150}
+      indicatorColor="#FFFFFF"
+      seconds={1}
+      next={<Text>home</Text>}
+    />,
   );
 }
 
@@ -34,7 +42,9 @@ describe('SplashScreen', () => {
     launchScreen.hideAsync.mockClear();
     renderSplash();
     expect(launchScreen.hideAsync).not.toHaveBeenCalled();
-    fireEvent(screen.getByTestId('splash'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(screen.getByTestId('splash'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+    });
     expect(launchScreen.hideAsync).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(999));
     expect(screen.queryByText('home')).toBeNull();

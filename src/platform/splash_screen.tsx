@@ -17,7 +17,15 @@ type SplashScreenProps = {
   next: ReactNode;
 };
 
-export function SplashScreen({ background, image, imageLabel, imageRadius, indicatorColor, seconds, next }: SplashScreenProps) {
+export function SplashScreen({
+  background,
+  image,
+  imageLabel,
+  imageRadius,
+  indicatorColor,
+  seconds,
+  next,
+}: SplashScreenProps) {
   const [done, setDone] = useState(false);
   useEffect(() => {
     // On the web the page shows the same splash while the script loads: the second counts from then.
@@ -29,10 +37,23 @@ export function SplashScreen({ background, image, imageLabel, imageRadius, indic
   const size = imageRadius * 2;
   return (
     // Taps land here and do nothing.
-    <View style={[styles.screen, { backgroundColor: background }]} onStartShouldSetResponder={() => true} onLayout={hideLaunchScreen} testID="splash">
+    <View
+      style={[styles.screen, { backgroundColor: background }]}
+      onStartShouldSetResponder={() => true}
+      onLayout={hideLaunchScreen}
+      testID="splash"
+    >
       {/* Never shorter than the picture: on a phone turned sideways three quarters of the height would cut its top. */}
       <View style={[styles.upper, { minHeight: size }]}>
-        <View style={{ width: size, height: size, borderRadius: imageRadius, overflow: 'hidden', backgroundColor: 'transparent' }}>
+        <View
+          style={{
+            width: size,
+            height: size,
+            borderRadius: imageRadius,
+            overflow: 'hidden',
+            backgroundColor: 'transparent',
+          }}
+        >
           <Image source={image} style={styles.fill} contentFit="cover" accessibilityLabel={imageLabel} accessible />
         </View>
       </View>

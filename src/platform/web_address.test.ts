@@ -1,9 +1,12 @@
 import { isWebAddress } from './web_address';
 
 describe('isWebAddress', () => {
-  it.each(['http://example.org/trailer', 'https://example.org/a?b=c#d', 'HTTP://EXAMPLE.ORG', ' https://example.org'])('accepts %j', (address) => {
-    expect(isWebAddress(address)).toBe(true);
-  });
+  it.each(['http://example.org/trailer', 'https://example.org/a?b=c#d', 'HTTP://EXAMPLE.ORG', ' https://example.org'])(
+    'accepts %j',
+    (address) => {
+      expect(isWebAddress(address)).toBe(true);
+    },
+  );
 
   it.each([
     undefined,

@@ -44,7 +44,9 @@ const READINGS: [string, SliceOptions | undefined][] = [
 ];
 
 function eachReading<R extends unknown[]>(rows: R[]): [...R, string, SliceOptions | undefined][] {
-  return rows.flatMap((row) => READINGS.map(([reading, slices]): [...R, string, SliceOptions | undefined] => [...row, reading, slices]));
+  return rows.flatMap((row) =>
+    READINGS.map(([reading, slices]): [...R, string, SliceOptions | undefined] => [...row, reading, slices]),
+  );
 }
 
 type Call = (api: ApiProvider) => Promise<unknown>;
@@ -52,21 +54,67 @@ type Call = (api: ApiProvider) => Promise<unknown>;
 describe('ApiProvider', () => {
   it.each<[string, Call, string]>([
     ['series, no genre', (api) => api.fetchFeaturedData(query([['type', 'Season']])), '/fetch?type=Season'],
-    ['a genre', (api) => api.fetchRecentData(query([['type', 'Movie'], ['genre', 3]])), '/fetch?type=Movie&genre=3'],
-    ['a null genre', (api) => api.fetchTopRatedData(query([['type', 'Movie'], ['genre', null]])), '/fetch?type=Movie'],
-    ['other keys', (api) => api.fetchTopRatedData(query([['type', 'Movie'], ['page', 2]])), '/fetch?type=Movie'],
+    [
+      'a genre',
+      (api) =>
+        api.fetchRecentData(
+          query([
+            ['type', 'Movie'],
+            ['genre', 3],
+          ]),
+        ),
+      '/fetch?type=Movie&genre=3',
+    ],
+    [
+      'a null genre',
+      (api) =>
+        api.fetchTopRatedData(
+          query([
+            ['type', 'Movie'],
+            ['genre', null],
+          ]),
+        ),
+      '/fetch?type=Movie',
+    ],
+    [
+      'other keys',
+      (api) =>
+        api.fetchTopRatedData(
+          query([
+            ['type', 'Movie'],
+            ['page', 2],
+          ]),
+        ),
+      '/fetch?type=Movie',
+    ],
     ['no type', (api) => api.fetchTopRatedData(query([])), '/fetch?type=null'],
     [
       'a blank and a ü, encoded as UTF-8',
-      (api) => api.fetchGenreRecentData(query([['type', 'Film noir'], ['genre', 'Über']])),
+      (api) =>
+        api.fetchGenreRecentData(
+          query([
+            ['type', 'Film noir'],
+            ['genre', 'Über'],
+          ]),
+        ),
       '/fetch?type=Film%20noir&genre=%C3%9Cber',
     ],
     [
       'delimiters kept, other characters encoded',
-      (api) => api.fetchGenreTopRatedData(query([['type', 'a&b=c/d?e'], ['genre', '"|^{}<>\\`[]']])),
+      (api) =>
+        api.fetchGenreTopRatedData(
+          query([
+            ['type', 'a&b=c/d?e'],
+            ['genre', '"|^{}<>\\`[]'],
+          ]),
+        ),
       '/fetch?type=a&b=c/d?e&genre=%22%7C%5E%7B%7D%3C%3E%5C%60%5B%5D',
     ],
-    ['escapes kept, a bare % encoded', (api) => api.fetchTopRatedData(query([['type', '%41 50%']])), '/fetch?type=%41%2050%25'],
+    [
+      'escapes kept, a bare % encoded',
+      (api) => api.fetchTopRatedData(query([['type', '%41 50%']])),
+      '/fetch?type=%41%2050%25',
+    ],
     ['the genre list', (api) => api.fetchGenre(), '/genre/list'],
     ['the search list', (api) => api.searchMovies(), '/search'],
     ['a title', (api) => api.detailMovies(15), '/movie?id=15'],
@@ -100,11 +148,44 @@ describe('ApiProvider', () => {
   it.each<[string, Call, number, string[]]>([
     ['featured films', (api) => api.fetchFeaturedData(FILMS), 200, ['Movie / null ']],
     ['featured films, failing', (api) => api.fetchFeaturedData(FILMS), 500, ['Movie / null ']],
-    ['recent of a genre', (api) => api.fetchRecentData(query([['type', 'Movie'], ['genre', 3]])), 200, ['Movie / 3 ']],
-    ['the genre page, failing', (api) => api.fetchGenreRecentData(query([['genre', 3], ['type', 'Season']])), 404, ['Season / 3 ']],
+    [
+      'recent of a genre',
+      (api) =>
+        api.fetchRecentData(
+          query([
+            ['type', 'Movie'],
+            ['genre', 3],
+          ]),
+        ),
+      200,
+      ['Movie / 3 '],
+    ],
+    [
+      'the genre page, failing',
+      (api) =>
+        api.fetchGenreRecentData(
+          query([
+            ['genre', 3],
+            ['type', 'Season'],
+          ]),
+        ),
+      404,
+      ['Season / 3 '],
+    ],
     ['no type', (api) => api.fetchRecentData(query([])), 200, ['null / null ']],
     ['top rated', (api) => api.fetchTopRatedData(FILMS), 200, []],
-    ['top rated of a genre, failing', (api) => api.fetchGenreTopRatedData(query([['type', 'Movie'], ['genre', 3]])), 500, []],
+    [
+      'top rated of a genre, failing',
+      (api) =>
+        api.fetchGenreTopRatedData(
+          query([
+            ['type', 'Movie'],
+            ['genre', 3],
+          ]),
+        ),
+      500,
+      [],
+    ],
     ['the search list', (api) => api.searchMovies(), 200, []],
   ])('logs a line per response for %s', async (_, call, status, expected) => {
     if (status !== 200) answer = (_request, response) => reply(response, status, 'not looked at');
@@ -120,45 +201,113 @@ describe('ApiProvider', () => {
     expect(failedStatus(failure)).toBeUndefined();
   });
 
-  it.each([201, 204, 304, 404, 500])('fails on status %d without reading the body, naming the status', async (status) => {
-    answer = (_, response) => reply(response, status, status === 204 || status === 304 ? '' : '{"recent":');
-    const failure = await provider().fetchRecentData(FILMS).catch((error: unknown) => error);
-    expect((failure as Error).constructor).toBe(Error);
-    expect(failedStatus(failure)).toBe(status);
-    expect((failure as Error).message).toBe('Falied to get movies list');
-  });
-
-  it.each(eachReading<[string, http.OutgoingHttpHeaders, Uint8Array | string, string]>([
-    ['UTF-8 when no Content-Type is sent', {}, 'Amélie', 'Amélie'],
-    ['UTF-8 for JSON without a charset', { 'content-type': 'application/json' }, 'Amélie', 'Amélie'],
-    ['latin-1 when named', { 'content-type': 'application/json; charset="latin1"' }, Buffer.from('Amélie', 'latin1'), 'Amélie'],
-    ['latin-1 for text without a charset', { 'content-type': 'text/plain' }, 'Amélie', 'AmÃ©lie'],
-    ['latin-1 for an unknown charset', { 'content-type': 'application/json; charset=koi8-r' }, 'Amélie', 'AmÃ©lie'],
-  ]))(
-    'reads the body in %s, %s',
-    async (_, headers, title, expected, _reading, slices) => {
-      answer = (_request, response) =>
-        reply(response, 200, Buffer.concat([Buffer.from('[{"id":1},{"title":"'), Buffer.from(title), Buffer.from('"}]')]), headers);
-      await expect(provider(server.baseUrl, slices).searchMovies()).resolves.toStrictEqual([new Movie({ id: 1 }), new Movie({ title: expected })]);
+  it.each([201, 204, 304, 404, 500])(
+    'fails on status %d without reading the body, naming the status',
+    async (status) => {
+      answer = (_, response) => reply(response, status, status === 204 || status === 304 ? '' : '{"recent":');
+      const failure = await provider()
+        .fetchRecentData(FILMS)
+        .catch((error: unknown) => error);
+      expect((failure as Error).constructor).toBe(Error);
+      expect(failedStatus(failure)).toBe(status);
+      expect((failure as Error).message).toBe('Falied to get movies list');
     },
   );
 
-  it.each(eachReading<[string, string | null, Uint8Array | string, Call, new (...args: never[]) => Error]>([
-    ['invalid UTF-8', 'application/json', Buffer.from('[{"title":"Am\xe9lie"}]', 'latin1'), (api) => api.searchMovies(), DecodingError],
-    ['a byte above 0x7F in US-ASCII', 'application/json; charset=us-ascii', 'É', (api) => api.searchMovies(), DecodingError],
-    ['a text that is not JSON', 'application/json', '<html></html>', (api) => api.searchMovies(), SyntaxError],
-    ['a byte order mark', null, '\ufeff[]', (api) => api.searchMovies(), SyntaxError],
-    ['a search list that is an object', 'application/json', '{"0":{"id":1}}', (api) => api.searchMovies(), TypeError],
-    ['a genre list that is an object', 'application/json', '{"genres":[]}', (api) => api.fetchGenre(), TypeError],
-    ['a list envelope that is an array', 'application/json', '[]', (api) => api.fetchRecentData(FILMS), TypeError],
-    ['an id written 7.0', 'application/json', '{"recent":[{"id":7.0}]}', (api) => api.fetchTopRatedData(FILMS), TypeError],
-    ['details without similar titles', 'application/json', '{"movie_detail":{"id":1}}', (api) => api.detailMovies(1), TypeError],
-    ['the same, asked for similar titles', 'application/json', '{"movie_detail":{"id":1}}', (api) => api.similarMovies(1), TypeError],
-    ['invalid UTF-8 in the last title', 'application/json', Buffer.from('[{"id":1},{"id":2},{"title":"\xe9"}]', 'latin1'), (api) => api.searchMovies(), DecodingError],
-    ['a fraction in the last title', 'application/json', '[{"id":1},{"id":2},{"id":3.0}]', (api) => api.searchMovies(), TypeError],
-    ['a search list cut short', 'application/json', '[{"id":1},{"id":2},{"id"', (api) => api.searchMovies(), SyntaxError],
-  ]))('fails on %s, %s', async (_, contentType, body, call, kind, _reading, slices) => {
-    answer = (_request, response) => reply(response, 200, body, contentType === null ? {} : { 'content-type': contentType });
+  it.each(
+    eachReading<[string, http.OutgoingHttpHeaders, Uint8Array | string, string]>([
+      ['UTF-8 when no Content-Type is sent', {}, 'Amélie', 'Amélie'],
+      ['UTF-8 for JSON without a charset', { 'content-type': 'application/json' }, 'Amélie', 'Amélie'],
+      [
+        'latin-1 when named',
+        { 'content-type': 'application/json; charset="latin1"' },
+        Buffer.from('Amélie', 'latin1'),
+        'Amélie',
+      ],
+      ['latin-1 for text without a charset', { 'content-type': 'text/plain' }, 'Amélie', 'AmÃ©lie'],
+      ['latin-1 for an unknown charset', { 'content-type': 'application/json; charset=koi8-r' }, 'Amélie', 'AmÃ©lie'],
+    ]),
+  )('reads the body in %s, %s', async (_, headers, title, expected, _reading, slices) => {
+    answer = (_request, response) =>
+      reply(
+        response,
+        200,
+        Buffer.concat([Buffer.from('[{"id":1},{"title":"'), Buffer.from(title), Buffer.from('"}]')]),
+        headers,
+      );
+    await expect(provider(server.baseUrl, slices).searchMovies()).resolves.toStrictEqual([
+      new Movie({ id: 1 }),
+      new Movie({ title: expected }),
+    ]);
+  });
+
+  it.each(
+    eachReading<[string, string | null, Uint8Array | string, Call, new (...args: never[]) => Error]>([
+      [
+        'invalid UTF-8',
+        'application/json',
+        Buffer.from('[{"title":"Am\xe9lie"}]', 'latin1'),
+        (api) => api.searchMovies(),
+        DecodingError,
+      ],
+      [
+        'a byte above 0x7F in US-ASCII',
+        'application/json; charset=us-ascii',
+        'É',
+        (api) => api.searchMovies(),
+        DecodingError,
+      ],
+      ['a text that is not JSON', 'application/json', '<html></html>', (api) => api.searchMovies(), SyntaxError],
+      ['a byte order mark', null, '\ufeff[]', (api) => api.searchMovies(), SyntaxError],
+      ['a search list that is an object', 'application/json', '{"0":{"id":1}}', (api) => api.searchMovies(), TypeError],
+      ['a genre list that is an object', 'application/json', '{"genres":[]}', (api) => api.fetchGenre(), TypeError],
+      ['a list envelope that is an array', 'application/json', '[]', (api) => api.fetchRecentData(FILMS), TypeError],
+      [
+        'an id written 7.0',
+        'application/json',
+        '{"recent":[{"id":7.0}]}',
+        (api) => api.fetchTopRatedData(FILMS),
+        TypeError,
+      ],
+      [
+        'details without similar titles',
+        'application/json',
+        '{"movie_detail":{"id":1}}',
+        (api) => api.detailMovies(1),
+        TypeError,
+      ],
+      [
+        'the same, asked for similar titles',
+        'application/json',
+        '{"movie_detail":{"id":1}}',
+        (api) => api.similarMovies(1),
+        TypeError,
+      ],
+      [
+        'invalid UTF-8 in the last title',
+        'application/json',
+        Buffer.from('[{"id":1},{"id":2},{"title":"\xe9"}]', 'latin1'),
+        (api) => api.searchMovies(),
+        DecodingError,
+      ],
+      [
+        'a fraction in the last title',
+        'application/json',
+        '[{"id":1},{"id":2},{"id":3.0}]',
+        (api) => api.searchMovies(),
+        TypeError,
+      ],
+      [
+        'a search list cut short',
+        'application/json',
+        '[{"id":1},{"id":2},{"id"',
+        (api) => api.searchMovies(),
+        SyntaxError,
+      ],
+    ]),
+  )('fails on %s, %s', async (_, contentType, body, call, kind, _reading, slices) => {
+    answer = (_request, response) =>
+      reply(response, 200, body, contentType === null ? {} : { 'content-type': contentType });
     await expect(call(provider(server.baseUrl, slices))).rejects.toThrow(kind);
   });
 
@@ -175,46 +324,100 @@ describe('ApiProvider', () => {
   }
   const ids = (records: readonly (Genre | Movie)[]) => records.map((record) => record.id);
 
-  it.each(eachReading<[string, ListCall]>([
-    ['the search list', (api) => api.searchMovies()],
-    ['the genre list', (api) => api.fetchGenre()],
-  ]))('asks again for %s with the validator last read: a 304 gives the records held, a new body new ones (#%#)', async (_, call, _reading, slices) => {
-    const validators: (string | undefined)[] = [];
-    answer = answerInTurn(
-      [
-        { status: 200, body: '[{"id":1}]', etag: '"v1"' },
-        { status: 304, etag: '"v1"' },
-        { status: 500, body: 'not looked at' },
-        { status: 304, etag: '"v1"' },
-        { status: 200, body: '[{"id":2},{"id":3}]', etag: 'W/"v2"' },
-        { status: 304, etag: 'W/"v2"' },
-      ],
-      validators,
-    );
-    const api = provider(server.baseUrl, slices);
-    const first = await call(api);
-    expect(ids(first)).toEqual([1]);
-    await expect(call(api)).resolves.toBe(first);
-    await expect(call(api)).rejects.toThrow(new Error('Falied to get movies list'));
-    await expect(call(api)).resolves.toBe(first);
-    const changed = await call(api);
-    expect(ids(changed)).toEqual([2, 3]);
-    await expect(call(api)).resolves.toBe(changed);
-    expect(validators).toEqual([undefined, '"v1"', '"v1"', '"v1"', '"v1"', 'W/"v2"']);
-  });
+  it.each(
+    eachReading<[string, ListCall]>([
+      ['the search list', (api) => api.searchMovies()],
+      ['the genre list', (api) => api.fetchGenre()],
+    ]),
+  )(
+    'asks again for %s with the validator last read: a 304 gives the records held, a new body new ones (#%#)',
+    async (_, call, _reading, slices) => {
+      const validators: (string | undefined)[] = [];
+      answer = answerInTurn(
+        [
+          { status: 200, body: '[{"id":1}]', etag: '"v1"' },
+          { status: 304, etag: '"v1"' },
+          { status: 500, body: 'not looked at' },
+          { status: 304, etag: '"v1"' },
+          { status: 200, body: '[{"id":2},{"id":3}]', etag: 'W/"v2"' },
+          { status: 304, etag: 'W/"v2"' },
+        ],
+        validators,
+      );
+      const api = provider(server.baseUrl, slices);
+      const first = await call(api);
+      expect(ids(first)).toEqual([1]);
+      await expect(call(api)).resolves.toBe(first);
+      await expect(call(api)).rejects.toThrow(new Error('Falied to get movies list'));
+      await expect(call(api)).resolves.toBe(first);
+      const changed = await call(api);
+      expect(ids(changed)).toEqual([2, 3]);
+      await expect(call(api)).resolves.toBe(changed);
+      expect(validators).toEqual([undefined, '"v1"', '"v1"', '"v1"', '"v1"', 'W/"v2"']);
+    },
+  );
 
   it.each<[string, Call, ListAnswer[], (string | undefined)[]]>([
-    ['a list sent without an ETag is asked for again without one', (api) => api.searchMovies(), [{ status: 200, body: '[{"id":1}]' }, { status: 200, body: '[]' }], [undefined, undefined]],
-    ['a 304 to a request without a validator fails', (api) => api.searchMovies(), [{ status: 304, etag: '"v1"' }, { status: 304, etag: '"v1"' }], [undefined, undefined]],
-    ['a body that could not be read leaves nothing held', (api) => api.fetchGenre(), [{ status: 200, body: '{}', etag: '"v1"' }, { status: 304, etag: '"v1"' }], [undefined, undefined]],
-    ['envelopes are read anew each time', (api) => api.fetchRecentData(FILMS), [{ status: 200, body: '{}', etag: '"v1"' }, { status: 200, body: '{}', etag: '"v1"' }], [undefined, undefined]],
-    ['titles are read anew each time', (api) => api.detailMovies(1), [{ status: 200, body: '{"movie_detail":{},"similar_movies":[]}', etag: '"v1"' }, { status: 304, etag: '"v1"' }], [undefined, undefined]],
+    [
+      'a list sent without an ETag is asked for again without one',
+      (api) => api.searchMovies(),
+      [
+        { status: 200, body: '[{"id":1}]' },
+        { status: 200, body: '[]' },
+      ],
+      [undefined, undefined],
+    ],
+    [
+      'a 304 to a request without a validator fails',
+      (api) => api.searchMovies(),
+      [
+        { status: 304, etag: '"v1"' },
+        { status: 304, etag: '"v1"' },
+      ],
+      [undefined, undefined],
+    ],
+    [
+      'a body that could not be read leaves nothing held',
+      (api) => api.fetchGenre(),
+      [
+        { status: 200, body: '{}', etag: '"v1"' },
+        { status: 304, etag: '"v1"' },
+      ],
+      [undefined, undefined],
+    ],
+    [
+      'envelopes are read anew each time',
+      (api) => api.fetchRecentData(FILMS),
+      [
+        { status: 200, body: '{}', etag: '"v1"' },
+        { status: 200, body: '{}', etag: '"v1"' },
+      ],
+      [undefined, undefined],
+    ],
+    [
+      'titles are read anew each time',
+      (api) => api.detailMovies(1),
+      [
+        { status: 200, body: '{"movie_detail":{},"similar_movies":[]}', etag: '"v1"' },
+        { status: 304, etag: '"v1"' },
+      ],
+      [undefined, undefined],
+    ],
   ])('sends no validator where none is held: %s', async (_, call, answers, expected) => {
     const validators: (string | undefined)[] = [];
     const statuses = answers.map((one) => one.status);
     answer = answerInTurn(answers, validators);
     const api = provider();
-    const outcomes = [await call(api).then(() => 'read', () => 'failed'), await call(api).then(() => 'read', () => 'failed')];
+    const outcomes = [
+      await call(api).then(
+        () => 'read',
+        () => 'failed',
+      ),
+      await call(api).then(
+        () => 'read',
+        () => 'failed',
+      ),
+    ];
     expect(validators).toEqual(expected);
     // What each answer should give when no validator was sent: only 200 with a body of the right shape is read.
     expect(outcomes[1]).toBe(statuses[1] === 200 ? 'read' : 'failed');
@@ -233,11 +436,14 @@ describe('ApiProvider', () => {
   });
 
   it.each<[string, Handler]>([
-    ['a connection dropped mid-body', (_, response) => {
-      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' });
-      response.write('{"featured":[');
-      setTimeout(() => response.socket?.destroy(), 20);
-    }],
+    [
+      'a connection dropped mid-body',
+      (_, response) => {
+        response.writeHead(200, { 'content-type': 'application/json', 'content-length': '1000' });
+        response.write('{"featured":[');
+        setTimeout(() => response.socket?.destroy(), 20);
+      },
+    ],
     ['a connection dropped before the response', (request) => request.socket.destroy()],
   ])('fails on %s, writing no line', async (_, handler) => {
     answer = handler;

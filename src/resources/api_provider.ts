@@ -101,7 +101,13 @@ export class ApiProvider {
     const held = this.held.get(path);
     const response = await this.send(path, undefined, held?.etag);
     if (held !== undefined && response.status === 304) return held.records as readonly T[];
-    const records = await readArrayBody(responseChunks(response), response.headers.get('content-type'), fromJson, this.slices, RECORD_INTEGER_KEYS);
+    const records = await readArrayBody(
+      responseChunks(response),
+      response.headers.get('content-type'),
+      fromJson,
+      this.slices,
+      RECORD_INTEGER_KEYS,
+    );
     const etag = response.headers.get('etag');
     if (etag === null) this.held.delete(path);
     else this.held.set(path, { etag, records });

@@ -151,7 +151,10 @@ function readElements<T>(text: string, end: number, { fromJson, integerKeys }: R
   const count = records.length;
   try {
     const json = '[' + text.slice(1, end) + ']';
-    const inexact = integerKeys === undefined || json.includes('\\u') ? INEXACT_NUMBER.test(json) : integersInexact(json, integerKeys);
+    const inexact =
+      integerKeys === undefined || json.includes('\\u')
+        ? INEXACT_NUMBER.test(json)
+        : integersInexact(json, integerKeys);
     const values = (inexact ? parseExact(json) : JSON.parse(json)) as unknown[];
     if (values.length === 0) throw new SyntaxError('no element');
     for (let i = 0; i < values.length; i++) records.push(fromJson(values[i]));
@@ -218,7 +221,7 @@ export function chunkDecoder(charset: Charset): ChunkDecoder {
       }
     }
     const pieces: string[] = [];
-    for (let start = 0; start < end; ) {
+    for (let start = 0; start < end;) {
       let stop = Math.min(start + PIECE, end);
       // A piece ends in front of a character's first byte.
       while (stop < end && (bytes[stop]! & 0xc0) === 0x80) stop++;

@@ -46,22 +46,33 @@ async function bothReadings(
     return fromJson(json);
   };
   const atOnce = await outcome(() => readArrayBodyAtOnce(body, contentType, fromJson));
-  const sliced = await outcome(() => readArrayBody(bytesChunks(body, chunkBytes), contentType, counted, { sliceBytes, yieldToPage }));
+  const sliced = await outcome(() =>
+    readArrayBody(bytesChunks(body, chunkBytes), contentType, counted, { sliceBytes, yieldToPage }),
+  );
   return { atOnce, sliced, yields, reads };
 }
 
-const three = '[{"id":1,"title":"Évian","rating":"6.9"},{"id":2,"story":"a, b},{c\\"d\\\\"},{"id":3,"genre":[{"id":4},{"id":5}]}]';
+const three =
+  '[{"id":1,"title":"Évian","rating":"6.9"},{"id":2,"story":"a, b},{c\\"d\\\\"},{"id":3,"genre":[{"id":4},{"id":5}]}]';
 const cases: [string, Uint8Array, string | null][] = [
   ['three titles', utf8(three), UTF8],
   ['three titles without Content-Type', utf8(three), null],
   ['blanks around everything', utf8(' \n[ {"id":1} ,\r\n\t{"id":2} , {"id":3} ]\n '), UTF8],
-  ['characters of two, three and four bytes at every place', utf8(`[${['é', '€', '😀', 'ü€'].map((t, i) => `{"id":${i},"title":"${t}"}`).join(',')}]`), UTF8],
+  [
+    'characters of two, three and four bytes at every place',
+    utf8(`[${['é', '€', '😀', 'ü€'].map((t, i) => `{"id":${i},"title":"${t}"}`).join(',')}]`),
+    UTF8,
+  ],
   ['an integer of 16 digits in the first slice', utf8('[{"id":1234567890123456},{"id":2},{"id":3}]'), UTF8],
   ['an integer beyond 2^53 in the middle slice', utf8('[{"id":1},{"id":9007199254740993},{"id":3}]'), UTF8],
   ['a fraction in the last slice', utf8('[{"id":1},{"id":2},{"id":3.0}]'), UTF8],
   ['an exponent in the last slice', utf8('[{"id":1},{"id":2},{"id":3e0}]'), UTF8],
   ['a fraction in a key no record reads, in the last slice', utf8('[{"id":1},{"id":2},{"id":3,"score":7.5}]'), UTF8],
-  ['numbers with fractions only inside strings', utf8('[{"id":1,"rating":"6.9"},{"id":2,"title":"1e5 and 3.5"},{"id":3}]'), UTF8],
+  [
+    'numbers with fractions only inside strings',
+    utf8('[{"id":1,"rating":"6.9"},{"id":2,"title":"1e5 and 3.5"},{"id":3}]'),
+    UTF8,
+  ],
   ['a null element in the last slice', utf8('[{"id":1},{"id":2},null]'), UTF8],
   ['a string where a title belongs', utf8('[{"id":1},"Metropolis",{"id":3}]'), UTF8],
   ['a wrong kind of field', utf8('[{"id":1},{"id":"2"},{"id":3}]'), UTF8],
@@ -74,18 +85,44 @@ const cases: [string, Uint8Array, string | null][] = [
   ['something after the array', utf8('[{"id":1},{"id":2},{"id":3}] x'), UTF8],
   ['an unterminated string', utf8('[{"id":1},{"id":2,"title":"open},{"id":3}]'), UTF8],
   ['a missing closing brace', utf8('[{"id":1},{"id":2,{"id":3}]'), UTF8],
-  ['brackets and a boundary inside strings', utf8('[{"id":1,"title":"[a"},{"id":2,"story":"]},{\\"id\\":9},{"},{"id":3,"genre":[{"id":4,"genre":"x]"},{"id":5}]},{"id":6}]'), UTF8],
-  ['a number of value form inside a string', utf8('[{"id":1,"story":"at [3.5, 2e1] or :1234567890123456"},{"id":2},{"id":3}]'), UTF8],
+  [
+    'brackets and a boundary inside strings',
+    utf8(
+      '[{"id":1,"title":"[a"},{"id":2,"story":"]},{\\"id\\":9},{"},{"id":3,"genre":[{"id":4,"genre":"x]"},{"id":5}]},{"id":6}]',
+    ),
+    UTF8,
+  ],
+  [
+    'a number of value form inside a string',
+    utf8('[{"id":1,"story":"at [3.5, 2e1] or :1234567890123456"},{"id":2},{"id":3}]'),
+    UTF8,
+  ],
   ['overlong UTF-8 in the middle slice', join('[{"id":1},{"id":2,"title":"', [0xe0, 0x80, 0xaf], '"},{"id":3}]'), UTF8],
-  ['a surrogate in UTF-8 in the first slice', join('[{"id":1,"title":"', [0xed, 0xa0, 0x80], '"},{"id":2},{"id":3}]'), UTF8],
+  [
+    'a surrogate in UTF-8 in the first slice',
+    join('[{"id":1,"title":"', [0xed, 0xa0, 0x80], '"},{"id":2},{"id":3}]'),
+    UTF8,
+  ],
   ['a byte order mark in front', join([0xef, 0xbb, 0xbf], '[{"id":1},{"id":2},{"id":3}]'), UTF8],
   ['a byte order mark in front of an element', join('[{"id":1},', [0xef, 0xbb, 0xbf], '{"id":2},{"id":3}]'), UTF8],
   ['bad UTF-8 just before a cut', join('[{"id":1,"title":"a', [0xff], '"},{"id":2},{"id":3}]'), UTF8],
   ['bad UTF-8 just after a cut', join('[{"id":1},{"id":2,"title":"', [0x80], 'b"},{"id":3}]'), UTF8],
   ['a sequence cut short at the end of a slice', join('[{"id":1,"title":"', [0xe2, 0x82], '"},{"id":2}]'), UTF8],
-  ['bad UTF-8 in the last slice after a JSON error in the first', join('[{"id":1,,},{"id":2},{"id":3,"title":"', [0xc0, 0xaf], '"}]'), UTF8],
-  ['latin-1 letters', join('[{"id":1,"title":"', [0xe9, 0xe8], '"},{"id":2,"title":"', [0xff], '"}]'), 'application/json; charset=iso-8859-1'],
-  ['US-ASCII with a byte above 0x7F in the middle slice', join('[{"id":1},{"id":2,"title":"', [0xe9], '"},{"id":3}]'), 'application/json; charset=us-ascii'],
+  [
+    'bad UTF-8 in the last slice after a JSON error in the first',
+    join('[{"id":1,,},{"id":2},{"id":3,"title":"', [0xc0, 0xaf], '"}]'),
+    UTF8,
+  ],
+  [
+    'latin-1 letters',
+    join('[{"id":1,"title":"', [0xe9, 0xe8], '"},{"id":2,"title":"', [0xff], '"}]'),
+    'application/json; charset=iso-8859-1',
+  ],
+  [
+    'US-ASCII with a byte above 0x7F in the middle slice',
+    join('[{"id":1},{"id":2,"title":"', [0xe9], '"},{"id":3}]'),
+    'application/json; charset=us-ascii',
+  ],
 ];
 
 describe('reading a list body in slices', () => {
@@ -102,9 +139,17 @@ describe('reading a list body in slices', () => {
 
   it.each(
     cases.flatMap(([name, body, contentType]) =>
-      sizes.map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [name, slice, chunk, body, contentType]),
+      sizes.map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [
+        name,
+        slice,
+        chunk,
+        body,
+        contentType,
+      ]),
     ),
-  )('gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d', async (_, slice, chunk, body, contentType) => {
+  )(
+    'gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d',
+    async (_, slice, chunk, body, contentType) => {
       const original = body.slice();
       const { atOnce, sliced, reads } = await bothReadings(body, contentType, slice, chunk);
       expect(sliced).toEqual(atOnce);
@@ -112,13 +157,17 @@ describe('reading a list body in slices', () => {
       expect(body).toEqual(original);
       // A body that reads well is read once, slice by slice.
       if ('records' in sliced) expect(reads).toBe(sliced.records.length);
-  });
+    },
+  );
 
-  it.each(Array.from({ length: utf8(three).length }, (_, length) => length))('gives the same error for the body cut after %d bytes', async (length) => {
-    const { atOnce, sliced } = await bothReadings(utf8(three).subarray(0, length), UTF8, 5, 3);
-    expect('error' in atOnce).toBe(true);
-    expect(sliced).toEqual(atOnce);
-  });
+  it.each(Array.from({ length: utf8(three).length }, (_, length) => length))(
+    'gives the same error for the body cut after %d bytes',
+    async (length) => {
+      const { atOnce, sliced } = await bothReadings(utf8(three).subarray(0, length), UTF8, 5, 3);
+      expect('error' in atOnce).toBe(true);
+      expect(sliced).toEqual(atOnce);
+    },
+  );
 
   it.each<[string, number]>([
     ['[1,2,12345678901234567]', 1],
@@ -146,7 +195,15 @@ describe('reading a list body in slices', () => {
     const body = utf8(text);
     const atOnce = await outcome(() => readArrayBodyAtOnce(body, UTF8, Movie.fromJson));
     for (const slice of [1, 8, 1000]) {
-      const sliced = await outcome(() => readArrayBody(bytesChunks(body, 3), UTF8, Movie.fromJson, { sliceBytes: slice, yieldToPage: immediately }, RECORD_INTEGER_KEYS));
+      const sliced = await outcome(() =>
+        readArrayBody(
+          bytesChunks(body, 3),
+          UTF8,
+          Movie.fromJson,
+          { sliceBytes: slice, yieldToPage: immediately },
+          RECORD_INTEGER_KEYS,
+        ),
+      );
       expect(sliced).toEqual(atOnce);
     }
   });
@@ -154,13 +211,17 @@ describe('reading a list body in slices', () => {
   it('reads genres as well as titles', async () => {
     const body = utf8('[{"id":1,"genre":"Drama"},{"id":2,"genre":"Comedy"},{"id":3,"genre":null}]');
     const { atOnce, sliced, yields } = await bothReadings(body, UTF8, 4, 10, Genre.fromJson);
-    expect(sliced).toEqual({ records: [new Genre({ id: 1, genre: 'Drama' }), new Genre({ id: 2, genre: 'Comedy' }), new Genre({ id: 3 })] });
+    expect(sliced).toEqual({
+      records: [new Genre({ id: 1, genre: 'Drama' }), new Genre({ id: 2, genre: 'Comedy' }), new Genre({ id: 3 })],
+    });
     expect(sliced).toEqual(atOnce);
     expect(yields).toBe(3);
   });
 
   it('yields to the page between the slices of a large body, never for a small one', async () => {
-    const body = utf8(JSON.stringify(Array.from({ length: 100 }, (_, id) => ({ id, title: `Title ${id}`, story: 'x'.repeat(50) }))));
+    const body = utf8(
+      JSON.stringify(Array.from({ length: 100 }, (_, id) => ({ id, title: `Title ${id}`, story: 'x'.repeat(50) }))),
+    );
     const large = await bothReadings(body, UTF8, 1000, 300);
     expect(large.sliced).toEqual(large.atOnce);
     // About one slice per 1000 bytes, each ending at the first comma between titles past its size.
@@ -183,7 +244,10 @@ describe('reading a list body in slices', () => {
 
   it('keeps titles that look like the boundary between two elements', async () => {
     const body = utf8(JSON.stringify(Array.from({ length: 50 }, (_, id) => ({ id, title: `},{"id":${id}` }))));
-    const records = await readArrayBody(bytesChunks(body, 7), UTF8, Movie.fromJson, { sliceBytes: 3, yieldToPage: immediately });
+    const records = await readArrayBody(bytesChunks(body, 7), UTF8, Movie.fromJson, {
+      sliceBytes: 3,
+      yieldToPage: immediately,
+    });
     expect(records.map((movie) => movie.title)).toEqual(Array.from({ length: 50 }, (_, id) => `},{"id":${id}`));
   });
 });

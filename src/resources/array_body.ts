@@ -14,7 +14,14 @@ import { bodyCharset, decodeText, type Charset } from './charset';
 import { concat, isSpace, lastNonSpace, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
 import { parseExact } from './json';
 
-export { bytesChunks, LIST_SLICE_BYTES, readArrayBodyAtOnce, responseChunks, type ChunkSource, type SliceOptions } from './list_body';
+export {
+  bytesChunks,
+  LIST_SLICE_BYTES,
+  readArrayBodyAtOnce,
+  responseChunks,
+  type ChunkSource,
+  type SliceOptions,
+} from './list_body';
 
 /**
  * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
@@ -85,7 +92,12 @@ export async function readArrayBody<T>(
     pending = concat([pending, ...later]);
     // The last slice runs to the array's "]", which only blanks may follow.
     const close = lastNonSpace(pending);
-    if (pending[close] === CLOSE_BRACKET && close > 0 && walk(pending, scan, Infinity, close, true) === MORE && scan.depth === 1) {
+    if (
+      pending[close] === CLOSE_BRACKET &&
+      close > 0 &&
+      walk(pending, scan, Infinity, close, true) === MORE &&
+      scan.depth === 1
+    ) {
       await readSlice(close);
       if (!failed) return records;
     }
@@ -97,7 +109,14 @@ export async function readArrayBody<T>(
  * Reads the elements between the opening "[" or "," at 0 and the "," or "]" at `end` onto
  * `records`; false, with `records` unchanged, when they are not one or more valid JSON values and records.
  */
-function readElements<T>(bytes: Uint8Array, end: number, inexact: boolean, charset: Charset, fromJson: (json: unknown) => T, records: T[]): boolean {
+function readElements<T>(
+  bytes: Uint8Array,
+  end: number,
+  inexact: boolean,
+  charset: Charset,
+  fromJson: (json: unknown) => T,
+  records: T[],
+): boolean {
   const count = records.length;
   const opening = bytes[0]!;
   const closing = bytes[end]!;

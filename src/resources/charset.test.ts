@@ -122,7 +122,10 @@ describe('ISO-8859-1 and US-ASCII bodies against a byte-by-byte reading', () => 
     ['every byte value', new Uint8Array(256).map((_, i) => i)],
     ...[0, 1, 2, 3, 4, 5, 6, 7].map((at): [string, Uint8Array] => [`é at ${at} of 8`, withByte(8, at)]),
     ...[1, 2, 3].flatMap((offset) =>
-      [0, 3, 4, 9].map((at): [string, Uint8Array] => [`é at ${at} of 10, view at offset ${offset}`, view(withByte(10, at), offset)]),
+      [0, 3, 4, 9].map((at): [string, Uint8Array] => [
+        `é at ${at} of 10, view at offset ${offset}`,
+        view(withByte(10, at), offset),
+      ]),
     ),
     ['0x80 last', withByte(9, 8, 0x80)],
     ['0xFF last of a whole chunk', withByte(4096, 4095, 0xff)],
@@ -140,7 +143,10 @@ describe('ISO-8859-1 and US-ASCII bodies against a byte-by-byte reading', () => 
     const first = body.findIndex((byte) => byte > 0x7f);
     const read = () => decodeBody(body, 'application/json; charset=us-ascii');
     if (first === -1) expect(read()).toBe(byHand(body));
-    else expect(read).toThrow(new DecodingError(`The body is not valid US-ASCII: byte 0x${body[first]!.toString(16)} at ${first}`));
+    else
+      expect(read).toThrow(
+        new DecodingError(`The body is not valid US-ASCII: byte 0x${body[first]!.toString(16)} at ${first}`),
+      );
   });
 });
 
@@ -158,7 +164,10 @@ describe('UTF-8 bodies against one strict decoding of the whole', () => {
   it.each<[string, Uint8Array]>([
     ['a stretch one short of a cut', join(ascii(10), 'é', ascii(1023), 'é', ascii(10))],
     ['a stretch just long enough for a cut', join(ascii(10), 'é', ascii(1024), 'é', ascii(10))],
-    ['characters of two, three and four bytes before cuts', join('é', ascii(2000), '€', ascii(2000), '😀', ascii(2000))],
+    [
+      'characters of two, three and four bytes before cuts',
+      join('é', ascii(2000), '€', ascii(2000), '😀', ascii(2000)),
+    ],
     ['a body ending in other bytes', join(ascii(3000), 'ü😀')],
     ['a byte order mark, then a cut', join([0xef, 0xbb, 0xbf], ascii(2000), 'é')],
     ['a byte order mark after a long stretch', join('é', ascii(2000), [0xef, 0xbb, 0xbf], ascii(2000))],
@@ -212,7 +221,10 @@ describe('UTF-8 decoded run by run from a text of one character per byte', () =>
   ])('gives what the strict decoder gives: %s', (_, body) => {
     // The standard decoder drops a leading byte order mark, which the app keeps (JSON refuses it).
     const expected = outcome(() => strict.decode(body, { stream: false }));
-    const kept = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf && typeof expected === 'string' ? '\ufeff' + expected : expected;
+    const kept =
+      body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf && typeof expected === 'string'
+        ? '\ufeff' + expected
+        : expected;
     expect(outcome(() => decodeRuns(body))).toEqual(kept);
   });
 

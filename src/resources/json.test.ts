@@ -15,7 +15,12 @@ function asDoubles(value: unknown): unknown {
   if (typeof value === 'object' && value !== null) {
     const copy = {};
     for (const [key, member] of Object.entries(value)) {
-      Object.defineProperty(copy, key, { value: asDoubles(member), writable: true, enumerable: true, configurable: true });
+      Object.defineProperty(copy, key, {
+        value: asDoubles(member),
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
     }
     return copy;
   }
@@ -111,7 +116,9 @@ describe('exact JSON reading', () => {
   });
 
   it('keeps every number that is not an exact integer as written', () => {
-    expect(parseJson('[7.0, 7, -0.0, 1e2, 1E+2, 12345678901234567890, 9007199254740992, 9007199254740991, "1.5"]')).toStrictEqual([
+    expect(
+      parseJson('[7.0, 7, -0.0, 1e2, 1E+2, 12345678901234567890, 9007199254740992, 9007199254740991, "1.5"]'),
+    ).toStrictEqual([
       new JsonNumber('7.0'),
       7,
       new JsonNumber('-0.0'),

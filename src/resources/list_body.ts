@@ -54,7 +54,11 @@ export type SliceOptions = {
 };
 
 /** The body's array read in one go, element by element with `fromJson`: the outcome the slices keep. */
-export function readArrayBodyAtOnce<T>(bytes: Uint8Array, contentType: string | null, fromJson: (json: unknown) => T): T[] {
+export function readArrayBodyAtOnce<T>(
+  bytes: Uint8Array,
+  contentType: string | null,
+  fromJson: (json: unknown) => T,
+): T[] {
   return readRecordList(parseJson(decodeBody(bytes, contentType)), fromJson);
 }
 

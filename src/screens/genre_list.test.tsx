@@ -44,14 +44,17 @@ describe('GenreList', () => {
   it.each([
     ['Season', 'Series', 'Drama series'],
     ['Movie', 'Films', 'Drama films'],
-  ] as const)('names its genre and kind (%s) for screen readers once the hub holds the genres, only its kind before', async (type, before, after) => {
-    const { bloc } = renderPages(server(), [{ name: 'Genre', params: { type, genreId: 1 } }]);
-    await settle();
-    const headings = () => screen.getAllByRole(HEADING).map((header) => header.props.children);
-    expect(headings()).toEqual([before, 'Recent', 'Top Rated']);
-    await act(() => bloc.allGenre());
-    expect(headings()).toEqual([after, 'Recent', 'Top Rated']);
-  });
+  ] as const)(
+    'names its genre and kind (%s) for screen readers once the hub holds the genres, only its kind before',
+    async (type, before, after) => {
+      const { bloc } = renderPages(server(), [{ name: 'Genre', params: { type, genreId: 1 } }]);
+      await settle();
+      const headings = () => screen.getAllByRole(HEADING).map((header) => header.props.children);
+      expect(headings()).toEqual([before, 'Recent', 'Top Rated']);
+      await act(() => bloc.allGenre());
+      expect(headings()).toEqual([after, 'Recent', 'Top Rated']);
+    },
+  );
 
   it('shows the loading picture while a poster loads and the error icon once it fails; the tile still opens', async () => {
     renderPages(server(), [{ name: 'Genre', params: { type: 'Season', genreId: 1 } }]);

@@ -30,7 +30,9 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
 
   // fetching: once per page, the recent list first, both before the fetch of the navigation bar built inside
   // the page; nothing is awaited.
-  useFetchesOnMount(useCallback(() => [() => bloc.recentGenreData(request), () => bloc.topGenreData(request)], [bloc, request]));
+  useFetchesOnMount(
+    useCallback(() => [() => bloc.recentGenreData(request), () => bloc.topGenreData(request)], [bloc, request]),
+  );
   useRefetchWhenDropped([bloc.rGenre], key, () => detach(bloc.recentGenreData(request)));
   useRefetchWhenDropped([bloc.tGenre], key, () => detach(bloc.topGenreData(request)));
 
@@ -50,7 +52,9 @@ export function GenreList({ type, genreId }: { type: TitleKind; genreId: number 
 
   return (
     <PageFrame loading={loading} testID="genre-content">
-      <ScreenReaderText ref={heading} {...headingProps(1)}>{genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}</ScreenReaderText>
+      <ScreenReaderText ref={heading} {...headingProps(1)}>
+        {genreName ? `${genreName} ${kindName.toLowerCase()}` : kindName}
+      </ScreenReaderText>
       <View style={styles.gap10} />
       <View style={styles.gap10} />
       <Heading text="Recent" />

@@ -28,11 +28,17 @@ function tabColour(name: string) {
 }
 
 function colourOf(style: unknown): string | undefined {
-  return [style].flat(3).reduce<string | undefined>((found, part) => (part && typeof part === 'object' && 'color' in part ? (part as { color: string }).color : found), undefined);
+  return [style]
+    .flat(3)
+    .reduce<string | undefined>(
+      (found, part) =>
+        part && typeof part === 'object' && 'color' in part ? (part as { color: string }).color : found,
+      undefined,
+    );
 }
 
 describe('HomePage', () => {
-  it('asks for the genres, then the recent, top rated and featured films, then the bar\'s whole catalogue, in that order', async () => {
+  it("asks for the genres, then the recent, top rated and featured films, then the bar's whole catalogue, in that order", async () => {
     const { bloc } = renderPages(server());
     const calls: string[] = [];
     for (const name of ['allGenre', 'recentData', 'topData', 'featuredData', 'searchdata'] as const) {
@@ -44,7 +50,13 @@ describe('HomePage', () => {
     }
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThanOrEqual(2);
     await settle();
-    expect(calls).toEqual(['allGenre', 'recentData type,Movie', 'topData type,Movie', 'featuredData type,Movie', 'searchdata']);
+    expect(calls).toEqual([
+      'allGenre',
+      'recentData type,Movie',
+      'topData type,Movie',
+      'featuredData type,Movie',
+      'searchdata',
+    ]);
     expect(colourOf(tabColour('Films'))).toBe(SELECTED_RED);
     expect(colourOf(tabColour('Series'))).toBe(UNSELECTED_GREY);
     expect(screen.getByText('Drama')).toBeTruthy();
@@ -80,7 +92,11 @@ describe('HomePage', () => {
     expect(tablist.props.accessibilityRole ?? tablist.props.role).toBe('tablist');
     expect(within(tablist).getByRole('tab', { name: 'Films', selected: true })).toBeTruthy();
     expect(within(tablist).getByRole('tab', { name: 'Series', selected: false })).toBeTruthy();
-    expect(screen.getAllByRole(HEADING).map((header) => header.props.children)).toEqual(['Flickora', 'Recent ', 'Top Rated']);
+    expect(screen.getAllByRole(HEADING).map((header) => header.props.children)).toEqual([
+      'Flickora',
+      'Recent ',
+      'Top Rated',
+    ]);
     expect(screen.getByRole('button', { name: 'Drama' })).toBeTruthy();
     for (const glyph of ['icon:home', 'icon:search', 'icon:menu', 'icon:arrow-forward']) {
       expect(screen.queryAllByText(glyph)).toHaveLength(0);

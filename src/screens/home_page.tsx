@@ -74,7 +74,11 @@ export function HomePage() {
     kindKey,
     useCallback(() => fetchKind(state.type), [fetchKind, state.type]),
   );
-  useRefetchWhenDropped([bloc.genre], ALL, useCallback(() => detach(bloc.allGenre()), [bloc]));
+  useRefetchWhenDropped(
+    [bloc.genre],
+    ALL,
+    useCallback(() => detach(bloc.allGenre()), [bloc]),
+  );
 
   const switchTo = (next: HomePageState) =>
     afterWait(() => {
@@ -101,37 +105,47 @@ export function HomePage() {
   // the content follows in the next task, while the answers are on their way.
   return (
     <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="home-content">
-      <ScreenReaderText ref={heading} {...headingProps(1)}>Flickora</ScreenReaderText>
+      <ScreenReaderText ref={heading} {...headingProps(1)}>
+        Flickora
+      </ScreenReaderText>
       <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
         <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
         <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
       </View>
       <RenderedLater placeholder={<Spinners featuredHeight={featuredHeight} />}>
-      <View style={{ height: featuredHeight }}>
-        {featured === undefined ? (
-          <Centred />
-        ) : (
-          <Carousel
-            width={contentWidth}
-            height={featuredHeight}
-            count={featured.length}
-            label="Featured titles"
-            hint="Opens the centred title"
-            slideName={(index) => featured[index]?.title ?? 'Untitled'}
-            onTap={(index) => openFeatured(featured, index)}
-            renderSlide={(index) => {
-              const movie = featured[index];
-              return movie && <TitlePicture movie={movie} label={`Picture of ${movie.title ?? 'a featured title'}`} style={styles.fill} />;
-            }}
-          />
-        )}
-      </View>
-      <View style={styles.genreBox}>
-        {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={contentWidth} onOpen={openGenre} />}
-      </View>
-      <RecentData type={state.type} />
-      <View style={styles.gap} />
-      <TopData type={state.type} />
+        <View style={{ height: featuredHeight }}>
+          {featured === undefined ? (
+            <Centred />
+          ) : (
+            <Carousel
+              width={contentWidth}
+              height={featuredHeight}
+              count={featured.length}
+              label="Featured titles"
+              hint="Opens the centred title"
+              slideName={(index) => featured[index]?.title ?? 'Untitled'}
+              onTap={(index) => openFeatured(featured, index)}
+              renderSlide={(index) => {
+                const movie = featured[index];
+                return (
+                  movie && (
+                    <TitlePicture
+                      movie={movie}
+                      label={`Picture of ${movie.title ?? 'a featured title'}`}
+                      style={styles.fill}
+                    />
+                  )
+                );
+              }}
+            />
+          )}
+        </View>
+        <View style={styles.genreBox}>
+          {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={contentWidth} onOpen={openGenre} />}
+        </View>
+        <RecentData type={state.type} />
+        <View style={styles.gap} />
+        <TopData type={state.type} />
       </RenderedLater>
     </PageFrame>
   );
@@ -154,7 +168,15 @@ function Tab({ label, color, onPress }: { label: string; color: string; onPress:
   );
 }
 
-function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width: number; onOpen: (genre: Genre) => void }) {
+function GenreStrip({
+  genres,
+  width,
+  onOpen,
+}: {
+  genres: readonly Genre[];
+  width: number;
+  onOpen: (genre: Genre) => void;
+}) {
   return (
     <FlatList
       horizontal
@@ -164,7 +186,12 @@ function GenreStrip({ genres, width, onOpen }: { genres: readonly Genre[]; width
       showsHorizontalScrollIndicator={false}
       keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
       renderItem={({ item }) => (
-        <Pressable style={styles.chipTarget} onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={item.genre ?? 'Genre'}>
+        <Pressable
+          style={styles.chipTarget}
+          onPress={() => onOpen(item)}
+          accessibilityRole="button"
+          accessibilityLabel={item.genre ?? 'Genre'}
+        >
           <View style={styles.chip}>
             <Text style={styles.chipText}>{item.genre}</Text>
           </View>

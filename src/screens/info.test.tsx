@@ -7,7 +7,14 @@ import { HEADING, renderPages, settle, startCatalogue, title } from '../test-uti
 // The device's URL handler cannot run here.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) }));
 
-const episode = (id: number, name: string, download: unknown) => ({ id, title: name, download, download_size: '1.2 GB', quality: '720p', length: '40 min' });
+const episode = (id: number, name: string, download: unknown) => ({
+  id,
+  title: name,
+  download,
+  download_size: '1.2 GB',
+  quality: '720p',
+  length: '40 min',
+});
 
 const similar = [title(2, 'Nosferatu'), title(3, 'The General')];
 const catalogue = {
@@ -15,17 +22,29 @@ const catalogue = {
   movies: {
     1: {
       movie_detail: title(1, 'Metropolis', {
-        genre: [{ id: 4, genre: 'Science Fiction' }, { id: 1, genre: 'Drama' }],
+        genre: [
+          { id: 4, genre: 'Science Fiction' },
+          { id: 1, genre: 'Drama' },
+        ],
         release_date: '1927-01-10',
         type: 'Movie',
         category: 'Feature film',
         trailer: 'https://example.org/trailer/1',
-        episode: [episode(7, 'Metropolis (720p)', 'http://example.org/d/7'), episode(8, 'Metropolis (1080p)', 'javascript:alert(1)')],
+        episode: [
+          episode(7, 'Metropolis (720p)', 'http://example.org/d/7'),
+          episode(8, 'Metropolis (1080p)', 'javascript:alert(1)'),
+        ],
       }),
       similar_movies: similar,
     },
-    2: { movie_detail: title(2, 'Nosferatu', { trailer: 'intent://scan#Intent;end', episode: [] }), similar_movies: [] },
-    3: { movie_detail: title(3, 'The General'), similar_movies: Array.from({ length: 30 }, (_, i) => title(100 + i, `Similar ${i}`)) },
+    2: {
+      movie_detail: title(2, 'Nosferatu', { trailer: 'intent://scan#Intent;end', episode: [] }),
+      similar_movies: [],
+    },
+    3: {
+      movie_detail: title(3, 'The General'),
+      similar_movies: Array.from({ length: 30 }, (_, i) => title(100 + i, `Similar ${i}`)),
+    },
   },
 };
 
@@ -67,7 +86,10 @@ describe('Info', () => {
       expect(screen.queryByText(glyph)).toBeNull();
       expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeTruthy();
     }
-    expect(screen.getAllByRole(HEADING).map((header) => header.props.children)).toEqual(['Metropolis', 'MORE LIKE THIS']);
+    expect(screen.getAllByRole(HEADING).map((header) => header.props.children)).toEqual([
+      'Metropolis',
+      'MORE LIKE THIS',
+    ]);
   });
 
   it('hands only web addresses to the device, and logs the others as "Could not lunch"', async () => {
@@ -93,7 +115,9 @@ describe('Info', () => {
     expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
     expect(screen.getByTestId('similar-grid').children).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Play trailer' }));
-    await waitFor(() => expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end'));
+    await waitFor(() =>
+      expect(String(errors.mock.calls[0]?.[0])).toBe('Error: Could not lunch intent://scan#Intent;end'),
+    );
     expect(urlHandler.opened()).toEqual([]);
     errors.mockRestore();
   });
@@ -110,7 +134,7 @@ describe('Info', () => {
     expect(tiles.length % 3).toBe(0);
   });
 
-  it('asks for its record and similar titles before the bar\'s whole catalogue, also when it opens on the title it holds', async () => {
+  it("asks for its record and similar titles before the bar's whole catalogue, also when it opens on the title it holds", async () => {
     const { bloc } = renderPages(server, [{ name: 'Info', params: { id: 1 } }]);
     await settle();
     const calls: string[] = [];
@@ -138,7 +162,9 @@ describe('Info', () => {
     await settle();
     expect(screen.getByRole(HEADING, { name: 'Nosferatu' })).toBeTruthy();
     // The page beneath still holds its own record, not the one opened last.
-    const headers = screen.getAllByRole(HEADING, { includeHiddenElements: true }).map((header) => header.props.children);
+    const headers = screen
+      .getAllByRole(HEADING, { includeHiddenElements: true })
+      .map((header) => header.props.children);
     expect(headers).toEqual(['Metropolis', 'MORE LIKE THIS', 'Nosferatu', 'MORE LIKE THIS']);
   });
 });

@@ -84,7 +84,13 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
   usePageTitle(movie.title);
 
   return (
-    <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="info-content" contentContainerStyle={styles.column}>
+    <PageFrame
+      loading={loading}
+      loader={<StandardLoader />}
+      blur={10.0}
+      testID="info-content"
+      contentContainerStyle={styles.column}
+    >
       <View style={[styles.header, { width: contentWidth }]}>
         <TitlePicture movie={movie} label={`Picture of ${name}`} style={styles.backdrop} />
         <View style={styles.badgeRing} {...hiddenFromAssistiveTech}>
@@ -100,11 +106,17 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
       <Text style={styles.facts}>{facts}</Text>
       <View style={styles.iconRow}>
         <IconItem icon="star-border" label={movie.rating ?? ''} />
-        <IconItem icon="movie" label="Trailer" action={{ label: 'Play trailer', run: () => detach(launchAddress(movie.trailer)) }} />
+        <IconItem
+          icon="movie"
+          label="Trailer"
+          action={{ label: 'Play trailer', run: () => detach(launchAddress(movie.trailer)) }}
+        />
         <IconItem icon="category" label={movie.category ?? ''} />
       </View>
       {movie.story !== undefined ? <Text style={styles.story}>{movie.story}</Text> : null}
-      {movie.episode?.map((episode, index) => <EpisodeRow key={`${index}:${episode.id ?? ''}`} episode={episode} />)}
+      {movie.episode?.map((episode, index) => (
+        <EpisodeRow key={`${index}:${episode.id ?? ''}`} episode={episode} />
+      ))}
       {similar === undefined ? (
         <View style={styles.similarLoading}>
           <ActivityIndicator accessibilityLabel="Loading similar titles" />
@@ -119,7 +131,15 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
 type IconItemName = 'star-border' | 'movie' | 'category';
 
 /** An icon over its label; only an item with an action is a button, the others are read as their label. */
-function IconItem({ icon, label, action }: { icon: IconItemName; label: string; action?: { label: string; run: () => void } }) {
+function IconItem({
+  icon,
+  label,
+  action,
+}: {
+  icon: IconItemName;
+  label: string;
+  action?: { label: string; run: () => void };
+}) {
   const glyph = <Glyph name={icon} size={24} color="#424242" />;
   return (
     <View style={styles.iconItem}>
@@ -161,7 +181,15 @@ function EpisodeRow({ episode }: { episode: Episode }) {
   );
 }
 
-function SimilarGrid({ movies, width, onOpen }: { movies: readonly Movie[]; width: number; onOpen: (id: number | undefined) => void }) {
+function SimilarGrid({
+  movies,
+  width,
+  onOpen,
+}: {
+  movies: readonly Movie[];
+  width: number;
+  onOpen: (id: number | undefined) => void;
+}) {
   const tileWidth = (width - 2 * GRID_PADDING - 2 * GRID_GAP) / 3;
   const tileHeight = (tileWidth * 3) / 2;
   // The area never scrolls: tiles below its last visible row could never be reached, so they are not built.
@@ -208,7 +236,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badge: { width: 50, height: 50, borderRadius: 25, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { fontSize: 25, fontWeight: '500', textAlign: 'center', marginHorizontal: 12 },
   genre: { fontSize: 15, color: '#616161', marginTop: 6 },
   facts: { fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center' },
@@ -246,7 +281,13 @@ const styles = StyleSheet.create({
   episodeText: { fontSize: 13, flexShrink: 1 },
   episodeTitle: { fontWeight: '700' },
   similarLoading: { height: 60, alignItems: 'center', justifyContent: 'center' },
-  similarHeading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: GRID_PADDING, marginTop: 16, marginBottom: 8 },
+  similarHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: GRID_PADDING,
+    marginTop: 16,
+    marginBottom: 8,
+  },
   similarTitle: { fontSize: 14, fontWeight: '700', marginRight: 10, flexShrink: 1 },
   rule: { flex: 1, height: 1, backgroundColor: RED },
   grid: {

@@ -17,16 +17,25 @@ const phones: [string, EdgeInsets][] = [
 ];
 
 describe.each(pages)('the %s page', (_, routes, contentId) => {
-  it.each(phones)('puts the bar 60 wide and the content beside it inside the safe area, on a phone %s', async (_phone, insets) => {
-    renderPages(server(), [...routes], { insets });
-    await settle();
-    const frame = screen.getByTestId('safe-frame');
-    expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right });
-    // The bar and its entries live inside the padded frame, so none of them lies under a system bar.
-    const bar = within(frame).getByTestId('navbar');
-    expect(StyleSheet.flatten(bar.props.style).width).toBe(60);
-    expect(within(bar).getByRole('button', { name: 'Home' })).toBeTruthy();
-    const content = within(frame).getByTestId(contentId);
-    expect(StyleSheet.flatten(content.props.style).width).toBe(Dimensions.get('window').width - insets.left - insets.right - 60);
-  });
+  it.each(phones)(
+    'puts the bar 60 wide and the content beside it inside the safe area, on a phone %s',
+    async (_phone, insets) => {
+      renderPages(server(), [...routes], { insets });
+      await settle();
+      const frame = screen.getByTestId('safe-frame');
+      expect(StyleSheet.flatten(frame.props.style)).toMatchObject({
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      });
+      // The bar and its entries live inside the padded frame, so none of them lies under a system bar.
+      const bar = within(frame).getByTestId('navbar');
+      expect(StyleSheet.flatten(bar.props.style).width).toBe(60);
+      expect(within(bar).getByRole('button', { name: 'Home' })).toBeTruthy();
+      const content = within(frame).getByTestId(contentId);
+      expect(StyleSheet.flatten(content.props.style).width).toBe(
+        Dimensions.get('window').width - insets.left - insets.right - 60,
+      );
+    },
+  );
 });

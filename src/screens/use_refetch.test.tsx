@@ -16,7 +16,10 @@ beforeEach(() => {
   });
 });
 
-const titleRequests = (from: number) => server().requests.slice(from).filter((request) => request.startsWith('/api/movie'));
+const titleRequests = (from: number) =>
+  server()
+    .requests.slice(from)
+    .filter((request) => request.startsWith('/api/movie'));
 
 async function appStates(...states: AppStateStatus[]) {
   await act(async () => states.forEach((state) => listeners.forEach((listener) => listener(state))));

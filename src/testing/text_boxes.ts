@@ -24,7 +24,8 @@ function styleOf(node: ReactTestInstance): Style {
 
 function hostAncestors(node: ReactTestInstance): ReactTestInstance[] {
   const chain: ReactTestInstance[] = [];
-  for (let parent = node.parent; parent !== null; parent = parent.parent) if (typeof parent.type === 'string') chain.push(parent);
+  for (let parent = node.parent; parent !== null; parent = parent.parent)
+    if (typeof parent.type === 'string') chain.push(parent);
   return chain;
 }
 
@@ -37,12 +38,17 @@ function isScrollView(node: ReactTestInstance, horizontal: boolean): boolean {
 }
 
 const canShrink = (style: Style) =>
-  (style.flexShrink ?? 0) > 0 || (typeof style.flex === 'number' && style.flex > 0) || style.width !== undefined || style.maxWidth !== undefined;
+  (style.flexShrink ?? 0) > 0 ||
+  (typeof style.flex === 'number' && style.flex > 0) ||
+  style.width !== undefined ||
+  style.maxWidth !== undefined;
 
 /** One line per text that would be cut off or run off the page at this font scale. */
 export function textBoxProblems(root: ReactTestInstance, fontScale: number): string[] {
   const problems: string[] = [];
-  const texts = root.findAll((node) => node.type === 'Text' && !hostAncestors(node).some((parent) => parent.type === 'Text'));
+  const texts = root.findAll(
+    (node) => node.type === 'Text' && !hostAncestors(node).some((parent) => parent.type === 'Text'),
+  );
   for (const text of texts) {
     const own = styleOf(text);
     const name = JSON.stringify(textOf(text));
@@ -52,7 +58,8 @@ export function textBoxProblems(root: ReactTestInstance, fontScale: number): str
     if (text.props['aria-hidden'] === true) continue;
     if (text.props.allowFontScaling === false) problems.push(`${name} does not follow the font scale`);
     const cap = text.props.maxFontSizeMultiplier as number | undefined;
-    if (cap !== undefined && cap >= 1 && cap < fontScale) problems.push(`${name} stops growing at ${cap}× the font size`);
+    if (cap !== undefined && cap >= 1 && cap < fontScale)
+      problems.push(`${name} stops growing at ${cap}× the font size`);
 
     const ancestors = hostAncestors(text);
     for (const box of [text, ...ancestors]) {

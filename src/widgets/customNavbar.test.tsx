@@ -4,7 +4,11 @@ import { StyleSheet } from 'react-native';
 
 import { renderPages, settle, servePages } from '../test-utils';
 
-const server = servePages({ genres: [], search: [], fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] } } });
+const server = servePages({
+  genres: [],
+  search: [],
+  fetch: { 'type=Movie': { recent: [], top_rated: [], featured: [], genres: [] } },
+});
 
 function logo() {
   return screen.UNSAFE_getAllByType(Image).find((image) => image.props.accessibilityLabel === 'Flickora logo')!;
@@ -19,7 +23,9 @@ describe('CustomNavbar', () => {
   ])('draws the logo 30 wide and as high as %s makes it', async (_name, width, height, expectedHeight) => {
     renderPages(server());
     await settle();
-    act(() => logo().props.onLoad({ cacheType: 'none', source: { url: 'movie.jpg', width, height, mediaType: 'image/jpeg' } }));
+    act(() =>
+      logo().props.onLoad({ cacheType: 'none', source: { url: 'movie.jpg', width, height, mediaType: 'image/jpeg' } }),
+    );
     const box = StyleSheet.flatten(logo().props.style);
     expect(box.width).toBe(30);
     expect(box.width / box.aspectRatio).toBeCloseTo(expectedHeight);

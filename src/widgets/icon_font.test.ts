@@ -28,7 +28,8 @@ function mappedCodePoints(font: Buffer): number[] {
       const delta = font.readInt16BE(deltas + 2 * k);
       const offset = font.readUInt16BE(offsets + 2 * k);
       for (let c = start; c <= end && c !== 0xffff; c++) {
-        const glyph = offset === 0 ? (c + delta) & 0xffff : font.readUInt16BE(offsets + 2 * k + offset + 2 * (c - start));
+        const glyph =
+          offset === 0 ? (c + delta) & 0xffff : font.readUInt16BE(offsets + 2 * k + offset + 2 * (c - start));
         if (glyph !== 0) codePoints.push(c);
       }
     }

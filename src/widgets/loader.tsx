@@ -10,5 +10,11 @@ export function StandardLoader() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: 'transparent', padding: 24, marginHorizontal: 40, marginVertical: 24, alignItems: 'center' },
+  dialog: {
+    backgroundColor: 'transparent',
+    padding: 24,
+    marginHorizontal: 40,
+    marginVertical: 24,
+    alignItems: 'center',
+  },
 });

@@ -22,14 +22,34 @@ type KeyboardEvent = [name: string, event: object];
 type KeyboardStory = { up: KeyboardEvent; down: KeyboardEvent; covered: number };
 const stories: Record<'ios' | 'android', KeyboardStory> = {
   ios: {
-    up: ['keyboardWillChangeFrame', { endCoordinates: { screenX: 0, screenY: 844 - KEYBOARD_HEIGHT, width: 390, height: KEYBOARD_HEIGHT }, duration: 250, easing: 'keyboard' }],
-    down: ['keyboardWillHide', { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 }, duration: 250, easing: 'keyboard' }],
+    up: [
+      'keyboardWillChangeFrame',
+      {
+        endCoordinates: { screenX: 0, screenY: 844 - KEYBOARD_HEIGHT, width: 390, height: KEYBOARD_HEIGHT },
+        duration: 250,
+        easing: 'keyboard',
+      },
+    ],
+    down: [
+      'keyboardWillHide',
+      { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 }, duration: 250, easing: 'keyboard' },
+    ],
     // Its frame covers the home indicator, which lies below the page.
     covered: KEYBOARD_HEIGHT - insets.bottom,
   },
   // Drawn edge to edge, Android reports the keyboard's height above the navigation bar, where the page ends.
   android: {
-    up: ['keyboardDidShow', { endCoordinates: { screenX: 0, screenY: 844 - KEYBOARD_HEIGHT, width: 390, height: KEYBOARD_HEIGHT - insets.bottom } }],
+    up: [
+      'keyboardDidShow',
+      {
+        endCoordinates: {
+          screenX: 0,
+          screenY: 844 - KEYBOARD_HEIGHT,
+          width: 390,
+          height: KEYBOARD_HEIGHT - insets.bottom,
+        },
+      },
+    ],
     down: ['keyboardDidHide', { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 } }],
     covered: KEYBOARD_HEIGHT - insets.bottom,
   },

@@ -18,7 +18,11 @@ const server = servePages({
 /** The cards' titles, in order: each card is named by its texts, the title first. */
 function cardNames(): string[] {
   const list = screen.queryByTestId('search-list');
-  return list ? within(list).queryAllByRole('button').map((card) => within(card).getAllByText(/./)[0]!.props.children) : [];
+  return list
+    ? within(list)
+        .queryAllByRole('button')
+        .map((card) => within(card).getAllByText(/./)[0]!.props.children)
+    : [];
 }
 
 describe('MovieSearch', () => {
@@ -60,7 +64,11 @@ describe('MovieSearch', () => {
     await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'metro');
     const card = screen.getByRole('button', { name: /^Metropolis/ });
-    expect(within(card).getAllByText(/./).map((text) => text.props.children)).toEqual(['Metropolis', '7.5', 'The story of Metropolis.']);
+    expect(
+      within(card)
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    ).toEqual(['Metropolis', '7.5', 'The story of Metropolis.']);
     expect(screen.queryByLabelText(/Poster/)).toBeNull();
     expect(screen.getByRole(HEADING, { name: 'Search' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();

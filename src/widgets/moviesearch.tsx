@@ -47,7 +47,12 @@ export class MovieSearch implements SearchDelegate<Movie> {
 // The bar's buttons take only functions that last as long as the page, so a keystroke leaves them as they are.
 const BackButton = memo(function BackButton({ close }: { close: (result?: Movie) => void }) {
   return (
-    <Pressable onPress={() => close(undefined)} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Back">
+    <Pressable
+      onPress={() => close(undefined)}
+      style={styles.barButton}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+    >
       <Glyph name="arrow-back" size={24} color="#424242" />
     </Pressable>
   );
@@ -55,7 +60,12 @@ const BackButton = memo(function BackButton({ close }: { close: (result?: Movie)
 
 const ClearButton = memo(function ClearButton({ setQuery }: { setQuery: (query: string) => void }) {
   return (
-    <Pressable onPress={() => setQuery('')} style={styles.barButton} accessibilityRole="button" accessibilityLabel="Clear">
+    <Pressable
+      onPress={() => setQuery('')}
+      style={styles.barButton}
+      accessibilityRole="button"
+      accessibilityLabel="Clear"
+    >
       <Glyph name="clear" size={24} color="#424242" />
     </Pressable>
   );
@@ -70,7 +80,10 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
   // A keystroke's urgent render keeps the last matches, so the cards below skip it and only the
   // field changes; the matches of the new query follow when React has time.
   const deferredQuery = useDeferredValue(query);
-  const matches = useMemo(() => (movies === undefined ? undefined : matchTitles(movies, deferredQuery)), [movies, deferredQuery]);
+  const matches = useMemo(
+    () => (movies === undefined ? undefined : matchTitles(movies, deferredQuery)),
+    [movies, deferredQuery],
+  );
   if (matches === undefined) {
     return (
       <View style={styles.empty}>

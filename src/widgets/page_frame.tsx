@@ -51,7 +51,12 @@ export function PageFrame({ loading, loader, blur, testID, contentContainerStyle
         <RenderedLater placeholder={<NavbarPlaceholder />}>
           <CustomNavbar />
         </RenderedLater>
-        <ScrollView style={{ width }} contentContainerStyle={contentContainerStyle} testID={testID} {...landmarkProps('main')}>
+        <ScrollView
+          style={{ width }}
+          contentContainerStyle={contentContainerStyle}
+          testID={testID}
+          {...landmarkProps('main')}
+        >
           {children}
         </ScrollView>
       </View>

@@ -61,9 +61,19 @@ const PosterTile = memo(function PosterTile({
   const [failed, setFailed] = useState(false);
   const name = movie.title ?? 'title';
   return (
-    <Pressable style={styles.tile} onPress={() => onOpen(movie)} accessibilityRole="button" accessibilityLabel={`Open ${name}`}>
+    <Pressable
+      style={styles.tile}
+      onPress={() => onOpen(movie)}
+      accessibilityRole="button"
+      accessibilityLabel={`Open ${name}`}
+    >
       {failed && withLoadingStates ? (
-        <View style={[styles.fill, styles.center]} accessible accessibilityRole="image" accessibilityLabel={`Poster of ${name} could not be loaded`}>
+        <View
+          style={[styles.fill, styles.center]}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`Poster of ${name} could not be loaded`}
+        >
           <Glyph name="error" size={24} color="#B00020" />
         </View>
       ) : (

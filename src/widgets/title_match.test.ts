@@ -1,7 +1,9 @@
 import { Movie } from '../models/item_model';
 import { matchTitles } from './title_match';
 
-const list = ['Evening Sunrise', 'Sundown', 'Metropolis', undefined, 'the sun also rises'].map((title, id) => new Movie({ id, title }));
+const list = ['Evening Sunrise', 'Sundown', 'Metropolis', undefined, 'the sun also rises'].map(
+  (title, id) => new Movie({ id, title }),
+);
 const names = (movies: readonly Movie[]) => movies.map((movie) => movie.title ?? '(none)');
 
 describe('matchTitles', () => {

@@ -29,7 +29,8 @@ export function matchTitles(movies: readonly Movie[], query: string): readonly M
   if (last !== undefined && needle.includes(last.needle)) {
     for (const index of last.indices) if ((titles[index] as string).includes(needle)) indices.push(index);
   } else {
-    for (let index = 0; index < titles.length; index++) if ((titles[index] as string).includes(needle)) indices.push(index);
+    for (let index = 0; index < titles.length; index++)
+      if ((titles[index] as string).includes(needle)) indices.push(index);
   }
   lastMatches.set(movies, { needle, indices });
   return indices.map((index) => movies[index] as Movie);

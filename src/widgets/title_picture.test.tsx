@@ -27,14 +27,17 @@ describe('picture caching', () => {
     ['details page', { name: 'Info', params: { id: 1 } }, 'memory'],
     ['search page', { name: 'Search' }, 'memory'],
     ['genre page', { name: 'Genre', params: { type: 'Movie', genreId: 4 } }, 'memory-disk'],
-  ] as const)('the %s keeps its title pictures in %s, and every other picture in memory', async (_page, route, policy) => {
-    renderPages(server(), [route]);
-    await settle();
-    const pictures = cachePolicies();
-    const titles = pictures.filter(([address]) => address.includes('/images/'));
-    expect(titles.length).toBeGreaterThan(0);
-    expect(titles.map(([, used]) => used)).toEqual(titles.map(() => policy));
-    const others = pictures.filter((picture) => !titles.includes(picture));
-    expect(others.map(([, used]) => used)).toEqual(others.map(() => 'memory'));
-  });
+  ] as const)(
+    'the %s keeps its title pictures in %s, and every other picture in memory',
+    async (_page, route, policy) => {
+      renderPages(server(), [route]);
+      await settle();
+      const pictures = cachePolicies();
+      const titles = pictures.filter(([address]) => address.includes('/images/'));
+      expect(titles.length).toBeGreaterThan(0);
+      expect(titles.map(([, used]) => used)).toEqual(titles.map(() => policy));
+      const others = pictures.filter((picture) => !titles.includes(picture));
+      expect(others.map(([, used]) => used)).toEqual(others.map(() => 'memory'));
+    },
+  );
 });
