@@ -145,7 +145,16 @@ export function overlayBlur(page: Page): Promise<number> {
  * slowly a busy machine runs the tap and the checks.
  */
 export async function holdWait(page: Page, start: () => Promise<unknown>): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+  // The page's clock runs on meanwhile: a pause set too near may already be past on a busy machine.
+  for (let ahead = 20; ; ahead *= 2) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      break;
+    } catch (error) {
+      if (ahead > 5000 || !String(error).includes('to the past')) throw error;
+    }
+  }
   await start();
   await shown(page, 'loader-overlay').waitFor();
 }
