@@ -53,11 +53,9 @@ export type App = {
   close(): Promise<void>;
 };
 
-export async function startApp(): Promise<App> {
-  if (!existsSync(path.join(WEB_DIR, 'index.html')))
-    throw new Error('No web export in dist/: run "npm run export:web"');
-  const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR });
-  const browser = await chromium.launch({
+/** Debian's Chromium, headless, with the GPU off and none of its own calls home (the network is closed here). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -67,6 +65,13 @@ export async function startApp(): Promise<App> {
       '--disable-sync',
     ],
   });
+}
+
+export async function startApp(): Promise<App> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html')))
+    throw new Error('No web export in dist/: run "npm run export:web"');
+  const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR });
+  const browser = await launchChromium();
   return {
     url: server.url,
     browser,

@@ -14,9 +14,9 @@ import { pathToFileURL } from 'node:url';
 
 import { testCatalogue } from './fixture';
 import {
-  chromiumPath,
   expectPage,
   homeLoaded,
+  launchChromium,
   openPhone,
   ROOT,
   screenshot,
@@ -25,7 +25,6 @@ import {
   WEB_DIR,
   type App,
 } from './harness';
-import { chromium } from 'playwright-core';
 
 function findNginx(): string | undefined {
   for (const candidate of ['/usr/sbin/nginx', '/usr/bin/nginx']) if (existsSync(candidate)) return candidate;
@@ -207,16 +206,7 @@ describe('behind a caching proxy', { skip: SKIP }, () => {
     if (!existsSync(path.join(WEB_DIR, 'index.html')))
       throw new Error('No web export in dist/: run "npm run export:web"');
     proxy = await startProxy();
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchChromium();
     app = { url: proxy.url, browser, close: () => browser.close() };
   });
   after(async () => {

@@ -5,16 +5,16 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { chromiumPath, PHONE, PHONE_CONTEXT, ROOT } from '../../e2e/harness';
+import { launchChromium, PHONE, PHONE_CONTEXT, ROOT } from '../../e2e/harness';
 import {
   startCatalogueServer,
   type CatalogueServerOptions,
   type RunningCatalogueServer,
 } from '../../server/src/server';
 
-export { PHONE, ROOT };
+export { launchChromium, PHONE, ROOT };
 
 /** `npm run bench` exports once into its own folder and passes it here; run alone, a bench uses dist/. */
 export const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(ROOT, 'dist'));
@@ -26,19 +26,6 @@ export function requireWebExport(): string {
     throw new Error(`No web export in ${WEB_DIR}: run "npm run export:web" (or "npm run bench", which exports one)`);
   }
   return WEB_DIR;
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 /** The catalogue server on loopback, serving the web export. */
