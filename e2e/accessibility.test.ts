@@ -400,7 +400,7 @@ describe('page changes', () => {
     await expectPage(page, 'Metropolis');
     // The app's first page leaves the focus where the browser put it.
     assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
-    await shown(page, 'navbar').getByRole('button', { name: 'Home' }).focus();
+    await shown(page, 'navbar').getByRole('button', { name: 'Home', exact: true }).focus();
     await page.keyboard.press('Enter');
     await homeLoaded(page);
     await page.waitForFunction(() => document.activeElement?.textContent === 'Flickora', undefined, { timeout: 5000 });
@@ -425,7 +425,7 @@ describe('page changes', () => {
     const field = page.getByRole('textbox', { name: 'Search' });
     await field.waitFor();
     assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'INPUT');
-    await page.getByRole('button', { name: 'Back' }).focus();
+    await page.getByRole('button', { name: 'Back', exact: true }).focus();
     await page.keyboard.press('Enter');
     await homeLoaded(page);
     await page.waitForFunction(

@@ -51,7 +51,7 @@ describe('home and details pages', () => {
     await overlay.waitFor();
     // Taps on the covered page, navigation bar included, do nothing.
     await page
-      .getByRole('button', { name: 'Home' })
+      .getByRole('button', { name: 'Home', exact: true })
       .tap({ force: true })
       .catch(() => undefined);
     await page.mouse.click(200, 700);
@@ -61,7 +61,11 @@ describe('home and details pages', () => {
     assert.equal(await tabColour(page, 'Series'), RED);
     await shown(page, 'section-Recent').getByRole('button', { name: 'Open Tales of the Dry Country' }).waitFor();
     assert.equal(await shown(page, 'section-Recent').getByRole('button', { name: 'Open Blackmail' }).count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Home' }).count(), 1, 'the covered home entry pushed no page');
+    assert.equal(
+      await page.getByRole('button', { name: 'Home', exact: true }).count(),
+      1,
+      'the covered home entry pushed no page',
+    );
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
@@ -151,7 +155,7 @@ describe('home and details pages', () => {
     const phone = await openPhone(app, '/title/9');
     const { page } = phone;
     await expectPage(page, 'Metropolis');
-    await page.getByRole('button', { name: 'Home' }).tap();
+    await page.getByRole('button', { name: 'Home', exact: true }).tap();
     await homeLoaded(page);
     assert.equal(new URL(page.url()).pathname, '/');
     await page.goBack();

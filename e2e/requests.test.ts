@@ -61,7 +61,7 @@ describe('requests on the wire', () => {
     assert.match(etag ?? '', /^"[^"]+"$/);
 
     const again = page.waitForRequest((request) => new URL(request.url()).pathname === SEARCH);
-    await shown(page, 'navbar').getByRole('button', { name: 'Home' }).tap();
+    await shown(page, 'navbar').getByRole('button', { name: 'Home', exact: true }).tap();
     const request = await again;
     assert.equal(request.headers()['if-none-match'], etag);
     assert.equal((await request.response())?.status(), 304);

@@ -216,7 +216,7 @@ describe('a catalogue that fails', () => {
     await assertNoErrorText(page);
     await page.getByRole('button', { name: 'Search' }).tap();
     await page.getByText('No results found!').waitFor();
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByRole('tab', { name: 'Films' }).waitFor();
     await assertNoErrorText(page);
     assert.equal(appErrors(phone).length, refused, 'one logged failure per refused request');
@@ -226,13 +226,13 @@ describe('a catalogue that fails', () => {
     await assertSeriesShown(page);
     // Coming back to the home page asks again for the genres it never got.
     await page.getByRole('button', { name: 'Search' }).tap();
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByRole('button', { name: 'Drama' }).first().waitFor();
     await tapTab(page, 'Films');
     await homeLoaded(page);
     await shown(page, 'section-Recent').getByRole('button', { name: FIRST_RECENT_FILM }).waitFor();
     // A new page's bar fetches the catalogue that the first one could not get.
-    await page.getByRole('button', { name: 'Home' }).tap();
+    await page.getByRole('button', { name: 'Home', exact: true }).tap();
     await homeLoaded(page);
     await page.getByRole('button', { name: 'Search' }).tap();
     await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
@@ -408,7 +408,7 @@ describe('many taps in a row', () => {
 describe('leaving a page during its wait', () => {
   const pushedHome = async (page: Page) => {
     await homeLoaded(page);
-    await page.getByRole('button', { name: 'Home' }).tap();
+    await page.getByRole('button', { name: 'Home', exact: true }).tap();
     await homeLoaded(page);
   };
   const home = ['Flickora', 'Recent', 'Top Rated'];

@@ -75,7 +75,7 @@ describe('search page', () => {
     await page.getByRole('button', { name: /^Metropolis/ }).waitFor();
     assert.equal(await field.inputValue(), 'metro');
 
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await homeLoaded(page);
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
@@ -88,7 +88,7 @@ describe('genre page', () => {
     const { page } = phone;
     await homeLoaded(page);
     // A second home page, so that going back has somewhere to go.
-    await page.getByRole('button', { name: 'Home' }).tap();
+    await page.getByRole('button', { name: 'Home', exact: true }).tap();
     await homeLoaded(page);
     await page.getByRole('tab', { name: 'Series' }).tap();
     await shown(page, 'loader-overlay').waitFor({ state: 'detached', timeout: 5000 });
