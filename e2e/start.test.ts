@@ -57,7 +57,11 @@ function startInTerminal(
   if (extraEnv.FLICKORA_BUNDLER === '') delete env.FLICKORA_BUNDLER;
   delete env.CI;
   delete env.EXPO_OFFLINE;
-  const child = spawn('script', ['-qec', `${command} ${serverOptions}`, '/dev/null'], { cwd: ROOT, env });
+  // script(1) runs the command through $SHELL, falling back to /bin/sh; dash forks rather than execs it and then
+  // dies of the terminal's Ctrl-C itself (exit 130). exec makes the command the terminal's own process, as a
+  // person's interactive shell leaves it, whatever shell this machine has.
+  env.SHELL = '/bin/sh';
+  const child = spawn('script', ['-qec', `exec ${command} ${serverOptions}`, '/dev/null'], { cwd: ROOT, env });
   let text = '';
   const waiters: (() => void)[] = [];
   const onData = (chunk: Buffer) => {
