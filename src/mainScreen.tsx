@@ -1,15 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the root frame's modules are required on demand, to be evaluated in steps */
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { detach } from './platform/detach';
 import { runInSteps } from './platform/run_in_steps';
 import { SplashScreen } from './platform/splash_screen';
 
 /**
- * What the root frame is made of, in pieces of about one task each, those that others build on
- * first. The start script evaluates only the splash; these are evaluated one per task while it
- * shows, so that neither the start nor the switch to the home page runs them all at once. Only the
- * modules: nothing is built, so nothing is fetched.
+ * What the root frame and its first page are made of, in pieces of about one task each, those that
+ * others build on first. The start script evaluates only the splash; these are evaluated one per
+ * task while it shows, so that neither the start nor the switch to the home page runs them all at
+ * once. Only the modules: nothing is built, so nothing is fetched.
  */
 const ROOT_PIECES: readonly (() => unknown)[] = [
   () => require('@react-navigation/native'),
@@ -22,19 +22,33 @@ const ROOT_PIECES: readonly (() => unknown)[] = [
   () => require('./platform/carousel'),
   () => require('./widgets/poster_section'),
   () => require('./screens/home_page'),
+  () => require('./root_frame'),
+];
+
+/** The later pages' modules, which the switch to the home page does not need: evaluated after those above, in the same way. */
+const LATER_PIECES: readonly (() => unknown)[] = [
   () => require('./screens/info'),
   () => require('./screens/genre_list'),
   () => require('./widgets/moviesearch'),
-  () => require('./root_frame'),
+  () => require('./platform/search_page'),
 ];
 
 function rootFrame(): typeof import('./root_frame') {
   return require('./root_frame');
 }
 
-/** The splash screen for one second, then the root frame in its place. */
+/**
+ * The splash screen for one second, then the root frame in its place. On a device too slow to
+ * evaluate the root frame's pieces within the second, the splash stays until the last has been
+ * evaluated, a task at a time, rather than the switch evaluating the rest in one long task.
+ */
 export function App() {
-  useEffect(() => detach(runInSteps(ROOT_PIECES)), []);
+  const [evaluated, setEvaluated] = useState(false);
+  useEffect(() => {
+    // A piece that fails to evaluate fails again, visibly, when the root frame is built.
+    const first = runInSteps(ROOT_PIECES).finally(() => setEvaluated(true));
+    detach(first.then(() => runInSteps(LATER_PIECES)));
+  }, []);
   return (
     <SplashScreen
       background="#000000"
@@ -43,6 +57,7 @@ export function App() {
       imageRadius={150}
       indicatorColor="#FFFFFF"
       seconds={1}
+      ready={evaluated}
       next={<MainScreen />}
     />
   );

@@ -8,13 +8,18 @@ import { linkingFor } from './link_handling';
 import type { RootStackParamList } from './navigation';
 import { detach } from './platform/detach';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
-import { SearchPage } from './platform/search_page';
-import { GenreList } from './screens/genre_list';
 import { HomePage } from './screens/home_page';
-import { Info } from './screens/info';
 import { documentTitle } from './screens/page_title';
 import { StandardLoader } from './widgets/loader';
-import { MovieSearch } from './widgets/moviesearch';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the later pages' modules are required when first shown */
+// Only the first page's modules are needed for the switch from the splash: the others are required when
+// their page is first built, by which time the splash's steps have usually evaluated them already.
+const infoPage = (): typeof import('./screens/info') => require('./screens/info');
+const genrePage = (): typeof import('./screens/genre_list') => require('./screens/genre_list');
+const searchPage = (): typeof import('./platform/search_page') => require('./platform/search_page');
+const titleSearch = (): typeof import('./widgets/moviesearch') => require('./widgets/moviesearch');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -50,16 +55,18 @@ export function CatalogueStack() {
 }
 
 function InfoScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Info'>) {
+  const { Info } = infoPage();
   return <Info id={route.params.id} />;
 }
 
 function GenreScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Genre'>) {
+  const { GenreList } = genrePage();
   return <GenreList type={route.params.type} genreId={route.params.genreId} />;
 }
 
 function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
   const bloc = MoviesProvider.of();
-  const search = useMemo(() => new MovieSearch(bloc.sMovies), [bloc]);
+  const search = useMemo(() => new (titleSearch().MovieSearch)(bloc.sMovies), [bloc]);
   // Opened from its own address, the page has no navigation bar beneath it that asked for the list.
   const [alone] = useState(() => !navigation.canGoBack());
   useEffect(() => {
@@ -68,5 +75,6 @@ function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList,
   // The opener does not use the result; closing takes the page off the stack, or puts the home
   // page in its place when nothing lies beneath it.
   const close = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'));
+  const { SearchPage } = searchPage();
   return <SearchPage delegate={search} onClose={close} />;
 }

@@ -19,6 +19,8 @@ function element(
 
 const refTo = <T,>(current: unknown) => ({ current: current as T });
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -56,7 +58,7 @@ describe('the focus around a wait, in the browser', () => {
 });
 
 describe('the focus across pages, in the browser', () => {
-  it("gives the new page's heading the focus after a page change, unless the focus already lies on something shown", () => {
+  it("gives the new page's heading the focus from the frame after a page change, unless the focus already lies on something shown", async () => {
     // The app's first page keeps the focus where the browser put it.
     const first = element('h1');
     renderHook(() => {
@@ -72,6 +74,9 @@ describe('the focus across pages, in the browser', () => {
       { initialProps: { shown: false } },
     );
     rerender({ shown: true });
+    // Not in the task that showed the page, whose layout asking would force.
+    expect(document.activeElement).toBe(document.body);
+    await nextFrame();
     expect(document.activeElement).toBe(heading);
     expect(heading.getAttribute('tabindex')).toBe('-1');
 
@@ -79,6 +84,7 @@ describe('the focus across pages, in the browser', () => {
     button.focus();
     rerender({ shown: false });
     rerender({ shown: true });
+    await nextFrame();
     expect(document.activeElement).toBe(button);
   });
 

@@ -13,13 +13,18 @@ export function usePageHeading(shown: boolean) {
   const heading = useRef<Text>(null);
   useEffect(() => {
     if (!shown || isFirstPage()) return;
-    focusWhenShown(() => {
-      const element: unknown = heading.current;
-      if (!(element instanceof HTMLElement)) return null;
-      // Focusable from script only, never a Tab stop.
-      element.setAttribute('tabindex', '-1');
-      return element;
-    }, true);
+    // From the next frame, where the page's layout is done anyway: asked in the task that built the
+    // page, whether the heading is shown would force that layout there.
+    const frame = requestAnimationFrame(() =>
+      focusWhenShown(() => {
+        const element: unknown = heading.current;
+        if (!(element instanceof HTMLElement)) return null;
+        // Focusable from script only, never a Tab stop.
+        element.setAttribute('tabindex', '-1');
+        return element;
+      }, true),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [shown]);
   return heading;
 }

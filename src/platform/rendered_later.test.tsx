@@ -39,4 +39,31 @@ describe('RenderedLater', () => {
     expect(screen.getByText('content')).toBeTruthy();
     expect(screen.queryByText('placeholder')).toBeNull();
   });
+
+  it('builds its children behind, where the platform has a task scheduler, once the page has run what was waiting', async () => {
+    const waiting: (() => void)[] = [];
+    const scheduler = {
+      postTask: jest.fn((callback: () => void, options: { priority: string }) => {
+        expect(options.priority).toBe('background');
+        return new Promise<void>((resolve) => waiting.push(() => resolve(callback())));
+      }),
+    };
+    Object.assign(globalThis, { scheduler });
+    try {
+      const log: string[] = [];
+      render(
+        <RenderedLater behind placeholder={<Text>placeholder</Text>}>
+          <Content log={log} />
+        </RenderedLater>,
+      );
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      expect(log).toEqual([]);
+      expect(screen.getByText('placeholder')).toBeTruthy();
+      await act(async () => waiting.splice(0).forEach((run) => run()));
+      expect(log).toEqual(['content built']);
+      expect(screen.getByText('content')).toBeTruthy();
+    } finally {
+      delete (globalThis as { scheduler?: unknown }).scheduler;
+    }
+  });
 });

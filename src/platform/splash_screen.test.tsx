@@ -9,8 +9,8 @@ const { splashShownFor } = jest.requireMock<{ splashShownFor: jest.Mock }>('./sp
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 const launchScreen = jest.requireMock<{ hideAsync: jest.Mock }>('expo-splash-screen');
 
-function renderSplash() {
-  return render(
+function splash(ready?: boolean) {
+  return (
     <SplashScreen
       background="#000000"
       image={1}
@@ -18,9 +18,14 @@ function renderSplash() {
       imageRadius={150}
       indicatorColor="#FFFFFF"
       seconds={1}
+      ready={ready}
       next={<Text>home</Text>}
-    />,
+    />
   );
+}
+
+function renderSplash() {
+  return render(splash());
 }
 
 describe('SplashScreen', () => {
@@ -46,6 +51,25 @@ describe('SplashScreen', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
     });
     expect(launchScreen.hideAsync).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(999));
+    expect(screen.queryByText('home')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('stays past its second while the next page is not ready, and gives way as soon as it is', async () => {
+    const { rerender } = render(splash(false));
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByText('home')).toBeNull();
+    rerender(splash(true));
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('is not kept past its second by a next page that was ready before it', async () => {
+    const { rerender } = render(splash(false));
+    rerender(splash(true));
     await act(() => jest.advanceTimersByTimeAsync(999));
     expect(screen.queryByText('home')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(1));

@@ -13,6 +13,11 @@ type SplashScreenProps = {
   imageRadius: number;
   indicatorColor: ColorValue;
   seconds: number;
+  /**
+   * Whether what the next page needs is ready (true unless given; once true, it stays so): while it
+   * is not, the splash stays past its time, so that the work left is not done in one long task at the switch.
+   */
+  ready?: boolean;
   /** Takes the splash screen's place once its time is up; it is never shown again. */
   next: ReactNode;
 };
@@ -24,6 +29,7 @@ export function SplashScreen({
   imageRadius,
   indicatorColor,
   seconds,
+  ready = true,
   next,
 }: SplashScreenProps) {
   const [done, setDone] = useState(false);
@@ -33,7 +39,7 @@ export function SplashScreen({
     return () => clearTimeout(timer);
   }, [seconds]);
 
-  if (done) return <>{next}</>;
+  if (done && ready) return <>{next}</>;
   const size = imageRadius * 2;
   return (
     // Taps land here and do nothing.

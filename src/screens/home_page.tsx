@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 
@@ -49,7 +49,6 @@ export function HomePage() {
   const { height } = useSafeFrameSize();
   const contentWidth = useColumnWidth();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
-  const heading = usePageHeading(useIsFocused());
   const [state, setState] = useState<HomePageState>(films);
   const featuredHeight = featuredBoxHeight(height);
 
@@ -67,8 +66,6 @@ export function HomePage() {
   useFetchesOnMount(useCallback(() => [() => bloc.allGenre(), ...kindFetches('Movie')], [bloc, kindFetches]));
 
   const kindKey = queryKey(kindRequest(state.type));
-  const featured = useStream(bloc.fMovies, kindKey)?.value;
-  const genres = useStream(bloc.genre, ALL)?.value;
   useRefetchWhenDropped(
     [bloc.fMovies, bloc.rMovies, bloc.tMovies],
     kindKey,
@@ -86,68 +83,117 @@ export function HomePage() {
       setState(next);
     });
 
-  const openFeatured = (list: readonly Movie[], index: number) => {
-    const id = list[index]?.id;
-    afterWait(() => {
-      if (id !== undefined) navigation.replace('Info', { id });
-    });
-  };
+  const openFeatured = useCallback(
+    (list: readonly Movie[], index: number) => {
+      const id = list[index]?.id;
+      afterWait(() => {
+        if (id !== undefined) navigation.replace('Info', { id });
+      });
+    },
+    [afterWait, navigation],
+  );
 
-  const openGenre = (genre: Genre) => {
-    const { type } = state;
-    const genreId = genre.id;
-    afterWait(() => {
-      if (genreId !== undefined) navigation.replace('Genre', { type, genreId });
-    });
-  };
+  const { type } = state;
+  const openGenre = useCallback(
+    (genre: Genre) => {
+      const genreId = genre.id;
+      afterWait(() => {
+        if (genreId !== undefined) navigation.replace('Genre', { type, genreId });
+      });
+    },
+    [afterWait, navigation, type],
+  );
 
   // The first commit holds the frame, the tabs and the first spinners, and sends the page's requests;
-  // the content follows in the next task, while the answers are on their way.
+  // the content follows in the next task, while the answers are on their way, and the Top Rated row,
+  // below the fold, behind what the page has waiting then. Each box follows its own list, so that a list's arrival, or
+  // the end of a wait, renders no other box again.
   return (
     <PageFrame loading={loading} loader={<StandardLoader />} blur={10.0} testID="home-content">
-      <ScreenReaderText ref={heading} {...headingProps(1)}>
-        Flickora
-      </ScreenReaderText>
+      <HomeHeading />
       <View style={styles.tabs} accessibilityRole="tablist" testID="head-tabs">
         <Tab label="Films" color={state.filmsColor} onPress={() => switchTo(films)} />
         <Tab label="Series" color={state.seriesColor} onPress={() => switchTo(series)} />
       </View>
       <RenderedLater placeholder={<Spinners featuredHeight={featuredHeight} />}>
-        <View style={{ height: featuredHeight }}>
-          {featured === undefined ? (
-            <Centred />
-          ) : (
-            <Carousel
-              width={contentWidth}
-              height={featuredHeight}
-              count={featured.length}
-              label="Featured titles"
-              hint="Opens the centred title"
-              slideName={(index) => featured[index]?.title ?? 'Untitled'}
-              onTap={(index) => openFeatured(featured, index)}
-              renderSlide={(index) => {
-                const movie = featured[index];
-                return (
-                  movie && (
-                    <TitlePicture
-                      movie={movie}
-                      label={`Picture of ${movie.title ?? 'a featured title'}`}
-                      style={styles.fill}
-                    />
-                  )
-                );
-              }}
-            />
-          )}
-        </View>
-        <View style={styles.genreBox}>
-          {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={contentWidth} onOpen={openGenre} />}
-        </View>
+        <FeaturedBox kindKey={kindKey} width={contentWidth} height={featuredHeight} onOpen={openFeatured} />
+        <GenreBox width={contentWidth} onOpen={openGenre} />
         <RecentData type={state.type} />
         <View style={styles.gap} />
-        <TopData type={state.type} />
+        <RenderedLater behind>
+          <TopData type={state.type} />
+        </RenderedLater>
       </RenderedLater>
     </PageFrame>
+  );
+}
+
+/** The featured box: the carousel of the featured list of the page's kind, or a spinner until it has come. */
+const FeaturedBox = memo(function FeaturedBox({
+  kindKey,
+  width,
+  height,
+  onOpen,
+}: {
+  kindKey: string;
+  width: number;
+  height: number;
+  onOpen: (list: readonly Movie[], index: number) => void;
+}) {
+  const bloc = MoviesProvider.of();
+  const featured = useStream(bloc.fMovies, kindKey)?.value;
+  return (
+    <View style={{ height }}>
+      {featured === undefined ? (
+        <Centred />
+      ) : (
+        <Carousel
+          width={width}
+          height={height}
+          count={featured.length}
+          label="Featured titles"
+          hint="Opens the centred title"
+          slideName={(index) => featured[index]?.title ?? 'Untitled'}
+          onTap={(index) => onOpen(featured, index)}
+          renderSlide={(index) => {
+            const movie = featured[index];
+            return (
+              movie && (
+                <TitlePicture
+                  movie={movie}
+                  label={`Picture of ${movie.title ?? 'a featured title'}`}
+                  style={styles.fill}
+                />
+              )
+            );
+          }}
+        />
+      )}
+    </View>
+  );
+});
+
+/** The genre box: the strip of genre chips, or a spinner until the genres have come. */
+const GenreBox = memo(function GenreBox({ width, onOpen }: { width: number; onOpen: (genre: Genre) => void }) {
+  const bloc = MoviesProvider.of();
+  const genres = useStream(bloc.genre, ALL)?.value;
+  return (
+    <View style={styles.genreBox}>
+      {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={width} onOpen={onOpen} />}
+    </View>
+  );
+});
+
+/**
+ * The page's heading, which alone follows whether the page is on top: a page pushed over this one then
+ * renders nothing of it again.
+ */
+function HomeHeading() {
+  const heading = usePageHeading(useIsFocused());
+  return (
+    <ScreenReaderText ref={heading} {...headingProps(1)}>
+      Flickora
+    </ScreenReaderText>
   );
 }
 

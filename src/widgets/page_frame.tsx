@@ -47,8 +47,9 @@ export function PageFrame({ loading, loader, blur, testID, contentContainerStyle
   return (
     <OverlayPage loading={loading} loader={loader} blur={blur} style={styles.overlay}>
       <View style={styles.page}>
-        {/* The bar is built in the task after the page's first commit, which sends the page's own requests first. */}
-        <RenderedLater placeholder={<NavbarPlaceholder />}>
+        {/* The bar is built after the page's first commit, which sends the page's own requests first, and
+            behind the page's content and its answers, which are what a person waits for. */}
+        <RenderedLater behind placeholder={<NavbarPlaceholder />}>
           <CustomNavbar />
         </RenderedLater>
         <ScrollView
