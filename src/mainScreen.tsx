@@ -23,6 +23,9 @@ const ROOT_PIECES: readonly (() => unknown)[] = [
   () => require('./widgets/poster_section'),
   () => require('./screens/home_page'),
   () => require('./root_frame'),
+  // Reading an address once compiles the router's path code, which the switch would otherwise compile
+  // as it reads the page's address. Nothing is built.
+  () => (require('./linking') as typeof import('./linking')).pagesFromPath('/'),
 ];
 
 /** The later pages' modules, which the switch to the home page does not need: evaluated after those above, in the same way. */
