@@ -8,9 +8,11 @@ import { linkingFor } from './link_handling';
 import type { RootStackParamList } from './navigation';
 import { detach } from './platform/detach';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
+import { RenderedLater } from './platform/rendered_later';
 import { HomePage } from './screens/home_page';
 import { documentTitle } from './screens/page_title';
 import { StandardLoader } from './widgets/loader';
+import { PagePlaceholder } from './widgets/page_frame';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the later pages' modules are required when first shown */
 // Only the first page's modules are needed for the switch from the splash: the others are required when
@@ -46,11 +48,23 @@ export function RootFrame() {
 export function CatalogueStack() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Home" component={HomePage} />
+      <Stack.Screen name="Home" component={HomeScreen} />
       <Stack.Screen name="Info" component={InfoScreen} />
       <Stack.Screen name="Genre" component={GenreScreen} />
       <Stack.Screen name="Search" component={SearchScreen} options={{ title: 'Search' }} />
     </Stack.Navigator>
+  );
+}
+
+/**
+ * The home page, built in the task after its frame: the navigator's first commit measures the frame
+ * it fills, a layout that costs little before a page is in it, and a push shows the frame at once.
+ */
+function HomeScreen() {
+  return (
+    <RenderedLater placeholder={<PagePlaceholder />}>
+      <HomePage />
+    </RenderedLater>
   );
 }
 

@@ -48,6 +48,8 @@ describe('HomePage', () => {
         return original(...args);
       });
     }
+    // The page is built in the task after its frame.
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThanOrEqual(2);
     await settle();
     expect(calls).toEqual([

@@ -65,6 +65,15 @@ export function PageFrame({ loading, loader, blur, testID, contentContainerStyle
   );
 }
 
+/** A page's frame before its page is built: the white page beside the bar's empty column. */
+export function PagePlaceholder() {
+  return (
+    <View style={styles.page}>
+      <NavbarPlaceholder />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   overlay: { flex: 1 },
   page: { flex: 1, flexDirection: 'row', backgroundColor: '#FFFFFF' },
