@@ -5,9 +5,9 @@
  * Hermes interprets the app's code, so a walk over every byte in JavaScript costs more than
  * `JSON.parse` of the same text, and the `TextDecoder` a phone gets is Expo's, written in
  * JavaScript. So here the engine's own string functions do the work: each chunk becomes text as it
- * comes (`String.fromCharCode` of its bytes, with only the pieces that hold UTF-8 sequences
- * decoded by hand), the first "},{" past the slice size that is not inside a nested array is taken
- * for where the slice ends, and only the numbers of the keys the records read as integers are
+ * comes (`String.fromCharCode` of its bytes, read as UTF-8 by `escape` and `decodeURIComponent`),
+ * the first "},{" past the slice size that is not inside a nested array is taken for where the
+ * slice ends, and only the numbers of the keys the records read as integers are
  * looked at for how they were written.
  *
  * A cut taken that way is checked by `JSON.parse` itself: if `[A]` and `[B]` are both valid JSON,
@@ -16,7 +16,7 @@
  * over its text finds the first comma between elements; if it still does not read, the whole
  * body is read in one go, which gives the error it always did.
  */
-import { bodyCharset, byteText, type Charset, DecodingError, decodeUtf8Runs } from './charset';
+import { bodyCharset, byteText, type Charset, DecodingError } from './charset';
 import { parseExact } from './json';
 import { concat, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
 
@@ -26,7 +26,7 @@ export { bytesChunks, readArrayBodyAtOnce, responseChunks, type ChunkSource, typ
  * The size of the slices in which a phone reads a large list body: the chunks' decoding comes with
  * each, so they are half the browser's; under Hermes 0.12 on a desktop core one takes about 4 ms.
  */
-export const LIST_SLICE_BYTES = 128 * 1024;
+export const LIST_SLICE_BYTES = 64 * 1024;
 
 /**
  * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
@@ -202,9 +202,8 @@ const PIECE = 4096;
 
 /**
  * Turns a body's chunks into text as they come: the engine makes each piece of a few thousand
- * bytes into one character per byte, and only a piece that holds bytes above 0x7F is looked at
- * again (the engine knows a text of ASCII alone for what it is). A UTF-8 character split between
- * chunks waits for the rest of its bytes. Throws a `DecodingError` for bytes not valid in the
+ * bytes into one character per byte, then reads that as the charset's characters. A UTF-8
+ * character split between chunks waits for the rest of its bytes. Throws a `DecodingError` for bytes not valid in the
  * charset; `complete()` tells whether the body ended on a whole character.
  */
 export function chunkDecoder(charset: Charset): ChunkDecoder {
@@ -226,16 +225,30 @@ export function chunkDecoder(charset: Charset): ChunkDecoder {
       // A piece ends in front of a character's first byte.
       while (stop < end && (bytes[stop]! & 0xc0) === 0x80) stop++;
       let piece = byteText(bytes.subarray(start, stop));
-      if (NON_ASCII.test(piece)) {
-        if (charset === 'UTF-8') piece = decodeUtf8Runs(piece);
-        else if (charset === 'US-ASCII') throw new DecodingError('The body is not valid US-ASCII');
-      }
+      if (charset === 'UTF-8') piece = utf8Text(piece);
+      else if (charset === 'US-ASCII' && NON_ASCII.test(piece))
+        throw new DecodingError('The body is not valid US-ASCII');
       pieces.push(piece);
       start = stop;
     }
     return pieces.length === 1 ? pieces[0]! : pieces.join('');
   };
   return Object.assign(decode, { complete: () => carried === undefined });
+}
+
+/**
+ * A text of one character per byte (whole UTF-8 characters) read as UTF-8 by the engine itself:
+ * `escape` makes each byte above 0x7F "%XX" and `decodeURIComponent` reads those as UTF-8, refusing
+ * exactly what `decodeUtf8Runs` refuses (overlong forms, surrogates, beyond U+10FFFF, a character cut
+ * short), with the rest as it was. Under Hermes this takes half the time of finding the runs of such
+ * bytes with a regular expression, even where a piece holds none.
+ */
+function utf8Text(piece: string): string {
+  try {
+    return decodeURIComponent(escape(piece));
+  } catch {
+    throw new DecodingError('The body is not valid UTF-8');
+  }
 }
 
 /** Where a UTF-8 character at the end of the bytes begins whose bytes have not all come; the length if none. */
