@@ -24,7 +24,8 @@ export { bytesChunks, readArrayBodyAtOnce, responseChunks, type ChunkSource, typ
 
 /**
  * The size of the slices in which a phone reads a large list body: the chunks' decoding comes with
- * each, so they are half the browser's; under Hermes 0.12 on a desktop core one takes about 4 ms.
+ * each, so they are a quarter of the browser's; under Hermes 0.12 on a desktop core one takes 4 to
+ * 6 ms with its decoding, at 100 000 titles as at 20 000, inside the 8 ms a slice may take there.
  */
 export const LIST_SLICE_BYTES = 64 * 1024;
 

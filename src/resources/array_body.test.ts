@@ -63,6 +63,16 @@ const cases: [string, Uint8Array, string | null][] = [
     utf8(`[${['é', '€', '😀', 'ü€'].map((t, i) => `{"id":${i},"title":"${t}"}`).join(',')}]`),
     UTF8,
   ],
+  [
+    'what reads as percent escapes in titles, beside other characters',
+    utf8('[{"id":1,"title":"%C3%A9 é"},{"id":2,"title":"%41"},{"id":3,"title":"ü%E2%82%AC"}]'),
+    UTF8,
+  ],
+  [
+    'percent signs that escape nothing',
+    utf8('[{"id":1,"title":"100% é"},{"id":2,"title":"%u00e9"},{"id":3,"title":"%%ü%"}]'),
+    UTF8,
+  ],
   ['an integer of 16 digits in the first slice', utf8('[{"id":1234567890123456},{"id":2},{"id":3}]'), UTF8],
   ['an integer beyond 2^53 in the middle slice', utf8('[{"id":1},{"id":9007199254740993},{"id":3}]'), UTF8],
   ['a fraction in the last slice', utf8('[{"id":1},{"id":2},{"id":3.0}]'), UTF8],
