@@ -103,6 +103,15 @@ const cases: [string, Uint8Array, string | null][] = [
     UTF8,
   ],
   [
+    'escaped quotes and backslashes in strings, with what looks like a boundary between them',
+    utf8(
+      '[{"id":1},{"id":2,"title":"a\\"},{\\"b"},{"id":3,"story":"c\\\\"},{"id":4,"title":"\\\\\\"},{"},' +
+        '{"id":5,"story":"a story long enough, \\"},{\\" then \\\\"},{"id":6,"story":"longer than a key\\\\\\"},{"},' +
+        '{"id":7,"title":"sixteen letters.\\"},{"}]',
+    ),
+    UTF8,
+  ],
+  [
     'a number of value form inside a string',
     utf8('[{"id":1,"story":"at [3.5, 2e1] or :1234567890123456"},{"id":2},{"id":3}]'),
     UTF8,
@@ -260,4 +269,57 @@ describe('reading a list body in slices', () => {
     });
     expect(records.map((movie) => movie.title)).toEqual(Array.from({ length: 50 }, (_, id) => `},{"id":${id}`));
   });
+});
+
+// The test projects resolve the phone's twin of the reader first, on web too: the web build's own
+// reader is loaded by its file name.
+const webReader = jest.requireActual<typeof import('./array_body')>('./array_body.ts');
+
+describe("the web build's reader of a list body in slices", () => {
+  it.each(
+    cases.flatMap(([name, body, contentType]) =>
+      [
+        [1, 1],
+        [7, 3],
+        [25, 1000],
+      ].map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [
+        name,
+        slice!,
+        chunk!,
+        body,
+        contentType,
+      ]),
+    ),
+  )(
+    'gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d',
+    async (_, slice, chunk, body, contentType) => {
+      const chunks = bytesChunks(body, chunk);
+      let delivered = 0;
+      let deliveredAtFirstRead: number | undefined;
+      let reads = 0;
+      const counted = (json: unknown) => {
+        reads++;
+        deliveredAtFirstRead ??= delivered;
+        return Movie.fromJson(json);
+      };
+      const atOnce = await outcome(() => readArrayBodyAtOnce(body, contentType, Movie.fromJson));
+      const sliced = await outcome(() =>
+        webReader.readArrayBody(
+          () => {
+            delivered++;
+            return chunks();
+          },
+          contentType,
+          counted,
+          { sliceBytes: slice, yieldToPage: immediately },
+        ),
+      );
+      expect(sliced).toEqual(atOnce);
+      if ('records' in sliced) {
+        // Read once, slice by slice, the first slice before the rest of the body has come.
+        expect(reads).toBe(sliced.records.length);
+        if (chunk < body.length / 2 && sliced.records.length > 2) expect(deliveredAtFirstRead).toBeLessThan(delivered);
+      }
+    },
+  );
 });
