@@ -19,17 +19,17 @@
  * Run with `npx tsx bench/cold_start.ts [runs] [sizes] [held runs]` (default 7 runs, at least 5;
  * sizes e.g. "demo,20000"; 10 held runs) after `npm run export:web`.
  */
-import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
+import type { RunningCatalogueServer } from '../server/src/server';
 import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
 import { blankAppExport } from './lib/blank_app';
 import {
   checkCatalogue,
   CPU_SLOWDOWN,
-  LOOPBACK,
   median,
   ms,
   runBench,
   startBenchServer,
+  startLoopbackServer,
   verdict,
   within,
 } from './lib/phone';
@@ -272,7 +272,7 @@ function heldRuns(held: readonly Run[]): string {
 
 async function main(): Promise<void> {
   const blank = blankAppExport();
-  const blankServer = await startCatalogueServer({ port: 0, host: LOOPBACK, webDir: blank.webDir });
+  const blankServer = await startLoopbackServer({ webDir: blank.webDir });
   const blankUrl = `${blankServer.url}/`;
   const browser = await launchBareChromium();
   const figures: Figure[] = [];

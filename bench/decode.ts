@@ -18,7 +18,6 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { startCatalogueServer } from '../server/src/server';
 import { Movie, readRecordList } from '../src/models/item_model';
 import { bytesChunks, LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../src/resources/array_body';
 import { decodeBody } from '../src/resources/charset';
@@ -26,6 +25,7 @@ import { hasInexactNumbers, parseExact } from '../src/resources/json';
 import { launchBareChromium, type BareBrowser } from './lib/bare_page';
 import type { PageFigures } from './lib/decode_page';
 import {
+  checkCatalogue,
   CPU_SLOWDOWN,
   launchChromium,
   LOOPBACK,
@@ -33,6 +33,7 @@ import {
   openPhone,
   runBench,
   startBenchServer,
+  startLoopbackServer,
   verdict,
   WEB_DIR,
   within,
@@ -266,10 +267,10 @@ const START_PROBE = `(() => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true }); } catch (e) { /* not supported */ }
   };
   observe('longtask', (e) => probe.longTasks.push({ t: e.startTime, duration: e.duration }));
-  observe('resource', (e) => { if (new URL(e.name).pathname === '/api/search') probe.search = { origin: new URL(e.name).origin, end: e.responseEnd }; });
+  observe('resource', (e) => { if (new URL(e.name).pathname === '/api/search') probe.search = { url: e.name, end: e.responseEnd }; });
 })();`;
 
-type StartProbe = { longTasks: { t: number; duration: number }[]; search: { origin: string; end: number } | null };
+type StartProbe = { longTasks: { t: number; duration: number }[]; search: { url: string; end: number } | null };
 
 /** After the list has come, the page is taken to have read it once no long task has begun for this long. */
 const QUIET_MS = 2000;
@@ -280,7 +281,7 @@ const START_BOUND_MS = 60_000;
  * come and the page has been quiet for a while; those that begin once the list has come are the
  * reading of it (and whatever renders meanwhile).
  */
-async function startRun(browser: BareBrowser, url: string, origin: string): Promise<StartProbe> {
+async function startRun(browser: BareBrowser, url: string, server: { url: string }): Promise<StartProbe> {
   const page = await browser.newPhone({ initScript: START_PROBE });
   try {
     await page.goto(url);
@@ -290,10 +291,7 @@ async function startRun(browser: BareBrowser, url: string, origin: string): Prom
       const probe = await page.evaluate<StartProbe>('window.__start');
       if (Date.now() - started > START_BOUND_MS) throw new Error(`the app did not settle within ${START_BOUND_MS} ms`);
       if (probe.search === null) continue;
-      if (probe.search.origin !== origin)
-        throw new Error(
-          `the export asked ${probe.search.origin} for the list, not the server started here (${origin})`,
-        );
+      checkCatalogue([probe.search.url], server);
       const now = await page.evaluate<number>('performance.now()');
       const lastStart = Math.max(probe.search.end, ...probe.longTasks.map((task) => task.t + task.duration));
       if (now - lastStart >= QUIET_MS) return probe;
@@ -309,8 +307,8 @@ async function measureStart(browser: BareBrowser, counts: readonly number[], sta
     const server = await startBenchServer({ titles: count });
     try {
       const probes: StartProbe[] = [];
-      await startRun(browser, `${server.url}/`, server.url);
-      for (let run = 0; run < startRuns; run++) probes.push(await startRun(browser, `${server.url}/`, server.url));
+      await startRun(browser, `${server.url}/`, server);
+      for (let run = 0; run < startRuns; run++) probes.push(await startRun(browser, `${server.url}/`, server));
       const longest = (tasks: { duration: number }[]) => Math.max(0, ...tasks.map((task) => task.duration));
       const afterList = (probe: StartProbe) =>
         probe.longTasks.filter((task) => task.t + task.duration > probe.search!.end);
@@ -328,7 +326,7 @@ async function measureStart(browser: BareBrowser, counts: readonly number[], sta
 }
 
 async function main(): Promise<void> {
-  const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', titles, seed: 1 });
+  const server = await startLoopbackServer({ titles, seed: 1 });
   let bytes: Uint8Array;
   let contentType: string | null;
   try {

@@ -19,9 +19,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { startCatalogueServer } from '../server/src/server';
 import { bundleForHermes } from './lib/hermes_bundle';
-import { LOOPBACK, median, ROOT, runBench, verdict, within } from './lib/phone';
+import { median, ROOT, runBench, startLoopbackServer, verdict, within } from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
 
 export const HERMES = path.join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
@@ -85,7 +84,7 @@ function rawGet(
 
 /** The /api/search body of a generated catalogue, and what a push costs on the wire with and without its validator. */
 async function fetchBody(titles: number): Promise<Body> {
-  const server = await startCatalogueServer({ port: 0, host: LOOPBACK, titles, seed: 1 });
+  const server = await startLoopbackServer({ titles, seed: 1 });
   try {
     const url = `${server.url}/api/search`;
     const plain = await rawGet(url, { 'accept-encoding': 'identity' });

@@ -9,7 +9,7 @@
  * If-None-Match header, which is the push as it was before: the list sent and read anew.
  */
 import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
-import { median, runBench, startBenchServer, verdict } from './lib/phone';
+import { checkCatalogue, median, runBench, startBenchServer, verdict } from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
 
 const SIZES = (process.env.PUSH_SIZES ?? '20000,100000').split(',').map(Number);
@@ -30,7 +30,7 @@ const PROBE = `(() => {
   new PerformanceObserver((list) => list.getEntries().forEach((e) => probe.longTasks.push({ t: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => list.getEntries().forEach((e) => {
     if (new URL(e.name).pathname !== '/api/search') return;
-    probe.searches.push({ origin: new URL(e.name).origin, end: e.responseEnd, start: e.startTime, transferSize: e.transferSize, bodySize: e.encodedBodySize, status: e.responseStatus ?? 0 });
+    probe.searches.push({ url: e.name, end: e.responseEnd, start: e.startTime, transferSize: e.transferSize, bodySize: e.encodedBodySize, status: e.responseStatus ?? 0 });
   })).observe({ type: 'resource', buffered: true });
 })();`;
 
@@ -47,7 +47,7 @@ const WITHOUT_VALIDATOR = `(() => {
   };
 })();`;
 
-type Search = { origin: string; end: number; start: number; transferSize: number; bodySize: number; status: number };
+type Search = { url: string; end: number; start: number; transferSize: number; bodySize: number; status: number };
 type Probe = { longTasks: { t: number; duration: number }[]; searches: Search[] };
 type Push = { bytes: number; status: number; longest: number; busy: number; script: number; toQuiet: number };
 
@@ -67,7 +67,7 @@ async function probe(page: BarePage): Promise<Probe> {
  * and the main thread has been nearly idle over the last second: the list is read in short tasks,
  * none of them long.
  */
-async function settle(page: BarePage, count: number, origin: string): Promise<Probe> {
+async function settle(page: BarePage, count: number, server: { url: string }): Promise<Probe> {
   const bound = Date.now() + LOAD_BOUND_MS;
   const busy: { at: number; task: number }[] = [];
   for (;;) {
@@ -76,9 +76,10 @@ async function settle(page: BarePage, count: number, origin: string): Promise<Pr
     if (Date.now() > bound) throw new Error(`the page did not settle with ${count} lists within ${LOAD_BOUND_MS} ms`);
     busy.push({ at: Date.now(), task: (await mainThread(page)).task });
     if (seen.searches.length < count) continue;
-    const elsewhere = seen.searches.find((search) => search.origin !== origin);
-    if (elsewhere)
-      throw new Error(`the export asked ${elsewhere.origin} for the list, not the server started here (${origin})`);
+    checkCatalogue(
+      seen.searches.map((search) => search.url),
+      server,
+    );
     const now = await page.evaluate<number>('performance.now()');
     const last = Math.max(
       ...seen.searches.map((search) => search.end),
@@ -108,15 +109,15 @@ async function tapHome(page: BarePage): Promise<number> {
   return at;
 }
 
-async function pushRun(browser: BareBrowser, url: string, origin: string, validator: boolean): Promise<Push> {
+async function pushRun(browser: BareBrowser, url: string, server: { url: string }, validator: boolean): Promise<Push> {
   const page = await browser.newPhone({ initScript: validator ? PROBE : `${PROBE}\n${WITHOUT_VALIDATOR}` });
   try {
     await page.send('Performance.enable');
     await page.goto(url);
-    await settle(page, 1, origin);
+    await settle(page, 1, server);
     const start = await mainThread(page);
     const tapped = await tapHome(page);
-    const after = await settle(page, 2, origin);
+    const after = await settle(page, 2, server);
     const end = await mainThread(page);
     const second = after.searches[1]!;
     const tasks = after.longTasks.filter((task) => task.t >= tapped);
@@ -150,11 +151,11 @@ async function main(): Promise<void> {
         const now: Push[] = [];
         const before: Push[] = [];
         // One of each to warm up the server's and the browser's caches, then alternated.
-        await pushRun(browser, url, server.url, true);
-        await pushRun(browser, url, server.url, false);
+        await pushRun(browser, url, server, true);
+        await pushRun(browser, url, server, false);
         for (let run = 0; run < runs; run++) {
-          now.push(await pushRun(browser, url, server.url, true));
-          before.push(await pushRun(browser, url, server.url, false));
+          now.push(await pushRun(browser, url, server, true));
+          before.push(await pushRun(browser, url, server, false));
         }
         console.log(
           `\n${server.titleCount} titles, ${runs} runs each, alternated; medians [range], from the tap on Home`,

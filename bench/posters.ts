@@ -102,15 +102,13 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(SETTLE_MS);
 }
 
-async function homeShown(page: Page): Promise<void> {
-  await page
-    .getByTestId('section-Top Rated')
-    .filter({ visible: true })
-    .locator('img')
-    .first()
-    .waitFor({ timeout: STEP_BOUND_MS });
+/** Waits for a first picture in the visible element with this test id, then for all on screen. */
+async function picturesShown(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).filter({ visible: true }).locator('img').first().waitFor({ timeout: STEP_BOUND_MS });
   await settle(page);
 }
+
+const homeShown = (page: Page) => picturesShown(page, 'section-Top Rated');
 
 /** Wall time of a GET, its body read to the end. */
 async function timedGet(url: string): Promise<{ ms: number; bytes: number; type: string }> {
@@ -170,13 +168,7 @@ const STEPS: Step[] = [
     async act(page) {
       await page.getByTestId('section-Recent').filter({ visible: true }).getByRole('button').first().tap();
       await page.waitForURL(/\/title\/\d+$/, { timeout: STEP_BOUND_MS });
-      await page
-        .getByTestId('similar-grid')
-        .filter({ visible: true })
-        .locator('img')
-        .first()
-        .waitFor({ timeout: STEP_BOUND_MS });
-      await settle(page);
+      await picturesShown(page, 'similar-grid');
     },
   },
   {
@@ -207,26 +199,14 @@ const STEPS: Step[] = [
         .first();
       await chip.tap();
       await page.waitForURL(/\/genre\/(Movie|Season)\/\d+$/, { timeout: STEP_BOUND_MS });
-      await page
-        .getByTestId('genre-content')
-        .filter({ visible: true })
-        .locator('img')
-        .first()
-        .waitFor({ timeout: STEP_BOUND_MS });
-      await settle(page);
+      await picturesShown(page, 'genre-content');
     },
   },
   {
     name: 'reload of the genre page',
     async act(page) {
       await page.reload();
-      await page
-        .getByTestId('genre-content')
-        .filter({ visible: true })
-        .locator('img')
-        .first()
-        .waitFor({ timeout: STEP_BOUND_MS });
-      await settle(page);
+      await picturesShown(page, 'genre-content');
     },
   },
 ];

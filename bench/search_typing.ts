@@ -12,18 +12,18 @@
  * Run with `npx tsx bench/search_typing.ts [runs] [sizes]` (default 11 runs, at least 11; sizes e.g.
  * "20000,100000", default 100000) after `npm run export:web`.
  */
-import { startCatalogueServer, type RunningCatalogueServer } from '../server/src/server';
+import type { RunningCatalogueServer } from '../server/src/server';
 import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
 import { typingBlankExport } from './lib/blank_app';
 import {
   checkCatalogue,
   CPU_SLOWDOWN,
-  LOOPBACK,
   median,
   ms,
   percentile,
   runBench,
   startBenchServer,
+  startLoopbackServer,
   verdict,
   within,
 } from './lib/phone';
@@ -220,7 +220,7 @@ const inpOf = (run: Run) => Math.max(0, ...run.interactions.map((i) => i.duratio
 
 async function main(): Promise<void> {
   const blank = typingBlankExport();
-  const blankServer = await startCatalogueServer({ port: 0, host: LOOPBACK, webDir: blank.webDir });
+  const blankServer = await startLoopbackServer({ webDir: blank.webDir });
   const browser = await launchBareChromium();
   const summary: { titles: number; inp: number; blankInp: number; elements: number }[] = [];
   try {

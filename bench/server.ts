@@ -25,6 +25,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 
 import { idleCrowdRow, posterCostRow, posterFloodRow } from './lib/server_floods';
+import { median } from './lib/stats';
 
 const LOOPBACK = '127.0.0.1';
 const TITLES = 20000;
@@ -49,12 +50,6 @@ interface Load {
   /** CPU seconds per second of the client and of the server's processes. */
   clientCores: number;
   serverCores: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function freePort(): Promise<number> {

@@ -117,6 +117,23 @@ function children(element: Element | undefined, name: string): Element[] {
   return Array.isArray(value) ? (value as Element[]) : [];
 }
 
+/** What Expo's autolinking reports for the project on one platform (`resolve`, `react-native-config`). */
+function autolinking(platform: 'android' | 'ios', args: string[]): unknown {
+  const result = spawnSync(
+    process.execPath,
+    [
+      require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+      ...args,
+      '--platform',
+      platform,
+      '--json',
+    ],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  assert.equal(result.status, 0, result.stderr);
+  return JSON.parse(result.stdout);
+}
+
 // --- Android -----------------------------------------------------------------------------------------------
 
 function androidSrc(dir: string): string {
@@ -129,23 +146,8 @@ async function readManifest(dir: string) {
 
 /** The Android library projects that a build links in: Expo modules, React Native libraries and React Native itself. */
 function linkedAndroidProjects(): string[] {
-  const autolinking = (args: string[]) => {
-    const result = spawnSync(
-      process.execPath,
-      [
-        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
-        ...args,
-        '--platform',
-        'android',
-        '--json',
-      ],
-      { cwd: ROOT, encoding: 'utf8' },
-    );
-    assert.equal(result.status, 0, result.stderr);
-    return JSON.parse(result.stdout);
-  };
-  const expoModules = autolinking(['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
-  const reactNative = autolinking(['react-native-config']) as {
+  const expoModules = autolinking('android', ['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
+  const reactNative = autolinking('android', ['react-native-config']) as {
     reactNativePath: string;
     dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
   };
@@ -258,23 +260,8 @@ function declaredReasons(file: string): string[] {
 
 /** The privacy manifests that the linked iOS modules ship: Expo modules, React Native libraries, React Native and its pods. */
 function modulePrivacyManifests(): string[] {
-  const autolinking = (args: string[]) => {
-    const result = spawnSync(
-      process.execPath,
-      [
-        require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js'),
-        ...args,
-        '--platform',
-        'ios',
-        '--json',
-      ],
-      { cwd: ROOT, encoding: 'utf8' },
-    );
-    assert.equal(result.status, 0, result.stderr);
-    return JSON.parse(result.stdout);
-  };
-  const expoModules = autolinking(['resolve']) as { modules: { pods?: { podspecDir: string }[] }[] };
-  const reactNative = autolinking(['react-native-config']) as {
+  const expoModules = autolinking('ios', ['resolve']) as { modules: { pods?: { podspecDir: string }[] }[] };
+  const reactNative = autolinking('ios', ['react-native-config']) as {
     reactNativePath: string;
     dependencies: Record<string, { root: string }>;
   };

@@ -15,6 +15,7 @@ import {
 } from '../../server/src/server';
 
 export { launchChromium, PHONE, ROOT };
+export { median, percentile } from './stats';
 
 /** `npm run bench` exports once into its own folder and passes it here; run alone, a bench uses dist/. */
 export const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(ROOT, 'dist'));
@@ -28,11 +29,18 @@ export function requireWebExport(): string {
   return WEB_DIR;
 }
 
+/** A catalogue server of the bench's own, on a free port of loopback. */
+export function startLoopbackServer(
+  options: Omit<CatalogueServerOptions, 'host' | 'port'> = {},
+): Promise<RunningCatalogueServer> {
+  return startCatalogueServer({ ...options, port: 0, host: LOOPBACK });
+}
+
 /** The catalogue server on loopback, serving the web export. */
 export function startBenchServer(
   options: Omit<CatalogueServerOptions, 'host' | 'port' | 'webDir'> = {},
 ): Promise<RunningCatalogueServer> {
-  return startCatalogueServer({ ...options, port: 0, host: LOOPBACK, webDir: requireWebExport() });
+  return startLoopbackServer({ ...options, webDir: requireWebExport() });
 }
 
 export type Phone = {
@@ -58,21 +66,6 @@ export async function openPhone(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown ?? CPU_SLOWDOWN });
   return { context, page, cdp, close: () => context.close() };
-}
-
-/** The median of the figures a run gave; runs without one (NaN) are left out, and show as n/a where printed. */
-export function median(values: readonly number[]): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** Nearest-rank percentile. */
-export function percentile(values: readonly number[], p: number): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
 export function ms(value: number): string {

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { PosterRenderer } from '../../server/src/poster_renderer';
+import { median } from './stats';
 
 const LOOPBACK = '127.0.0.1';
 
@@ -22,13 +23,6 @@ export interface FloodServer {
 }
 
 type Start = (args: string[]) => Promise<FloodServer>;
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function timedGet(port: number, target: string): Promise<{ status: number; ms: number; body: string }> {
   const start = performance.now();

@@ -1,14 +1,10 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { prepareCatalogue } from './server';
-import { fileDigest, fixture, get } from './test_helpers';
-
-const MAIN = join(__dirname, 'main.ts');
+import { fileDigest, fixture, get, killedAfterEach, startMain } from './test_helpers';
 
 let dir: string;
 beforeAll(() => {
@@ -17,74 +13,20 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const started = killedAfterEach();
 
-// A test that times out never reaches its finally: its processes are killed here all the same.
-const started: (() => void)[] = [];
-afterEach(() => {
-  for (const kill of started.splice(0)) kill();
-});
-
-/** The server as Node itself with tsx's loader, so that signals reach it; stderr is matched as it comes. */
+/** The server, with stderr matched as it comes and a check that it answers. */
 function startServer(options: string[], env: Record<string, string> = {}) {
-  const args = [
-    '--import',
-    pathToFileURL(require.resolve('tsx')).href,
-    MAIN,
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    ...options,
-  ];
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, args, {
-    cwd: dir,
-    env: { ...process.env, ...env },
-  });
-  const pids: number[] = [];
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  /** Resolves once the output so far matches; a pid it finds is remembered for the clean-up. */
-  const match = (stream: 'stdout' | 'stderr', pattern: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const look = () => {
-        const found = pattern.exec(stream === 'stdout' ? stdout : stderr);
-        if (!found) return;
-        pids.push(
-          ...found
-            .slice(1)
-            .filter((p) => /^\d+$/.test(p))
-            .map(Number),
-        );
-        resolve(found);
-      };
-      child[stream].on('data', look);
-      child.on('exit', () => reject(new Error(`exited: ${stderr}`)));
-      look();
-    });
+  const server = startMain(options, { cwd: dir, env });
   // Asked once before the test goes on: main.ts sets its signal handlers just after printing the
   // line, so a signal sent on the line alone could come first and kill it.
   const listening = () =>
-    match('stdout', /on (http:\/\/127\.0\.0\.1:\d+)\/api/).then(async (m) => {
+    server.match('stdout', /on (http:\/\/127\.0\.0\.1:\d+)\/api/).then(async (m) => {
       await get(m[1] as string, '/api/genre/list');
       return m[1] as string;
     });
-  const kill = () => {
-    child.kill('SIGKILL');
-    for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
-  };
-  started.push(kill);
-  return { child, exited, match, listening, kill, stderr: () => stderr };
+  started.push(server.kill);
+  return { ...server, listening };
 }
 
 describe('a database file that holds another catalogue', () => {

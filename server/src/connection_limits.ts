@@ -102,17 +102,26 @@ function sendState(socket: Socket): { sent: number; pending: number } {
 /**
  * When a send has stalled for too long: fed samples of a connection's progress, it says drop once
  * bytes have been waiting for the client for `timeoutMs` without one more being taken. Time with
- * nothing to send (the body still being built) never counts.
+ * nothing to send (the body still being built) never counts, nor, where samples are due every
+ * `sampleEveryMs`, the time by which one came late: the process itself was busy then and handed the
+ * kernel nothing, so the client could not have taken more.
  */
 export class StallClock {
   private waiting = false;
   private lastSent = 0;
   private since = 0;
+  private lastSample: number | undefined;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly sampleEveryMs = Infinity,
+  ) {}
 
   /** true when the connection is to be dropped. */
   sample(sent: number, pending: number, now: number): boolean {
+    const late = this.lastSample === undefined ? 0 : now - this.lastSample - this.sampleEveryMs;
+    this.lastSample = now;
+    if (late > this.sampleEveryMs) this.since += late;
     if (pending === 0) {
       this.waiting = false;
       return false;
@@ -156,6 +165,7 @@ export function applyLimits(
   const idle = new Set<Socket>();
   const perAddress = new Map<string, { open: number; idle: Set<Socket> }>();
   const working = new Map<Socket, StallClock>();
+  const tick = Math.max(5, Math.min(1000, Math.floor(limits.sendTimeoutMs / 20)));
 
   const addressOf = (socket: Socket) => normalAddress(socket.remoteAddress);
   const entryOf = (address: string) => {
@@ -212,7 +222,7 @@ export function applyLimits(
     const address = addressOf(socket);
     idle.delete(socket);
     entryOf(address).idle.delete(socket);
-    working.set(socket, new StallClock(limits.sendTimeoutMs));
+    working.set(socket, new StallClock(limits.sendTimeoutMs, tick));
     // No inactivity timer while the answer is built or sent: the sweep below watches the sending.
     socket.setTimeout(0);
     const done = () => {
@@ -222,7 +232,6 @@ export function applyLimits(
     res.once('close', done);
   });
 
-  const tick = Math.max(5, Math.min(1000, Math.floor(limits.sendTimeoutMs / 20)));
   const sweep = setInterval(() => {
     const now = Date.now();
     for (const [socket, clock] of working) {

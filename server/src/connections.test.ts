@@ -217,6 +217,16 @@ describe('the send limit', () => {
     expect(drops.indexOf(true)).toBe(dropAt);
   });
 
+  it('does not count against the client the time by which the server itself came late to look', () => {
+    const clock = new StallClock(1000, 50);
+    clock.sample(0, 10, 0);
+    // Busy elsewhere for five seconds: the sample due at 50 comes at 5000.
+    expect(clock.sample(0, 10, 5000)).toBe(false);
+    const onTime = Array.from({ length: 20 }, (_, i) => clock.sample(0, 10, 5000 + 50 * (i + 1)));
+    // 50 ms counted up to 5000, then a second of samples on time.
+    expect(onTime.indexOf(true)).toBe(18);
+  });
+
   it('does not cut a client waiting longer than it for its answer to be made', async () => {
     const server = createServer((_req, res) => {
       // The body takes three times the send limit to make.

@@ -14,10 +14,9 @@ import { tmpdir } from 'node:os';
 import { Agent } from 'node:http';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { startCatalogueServer } from './server';
-import { fileDigest, fixture, get } from './test_helpers';
+import { alive, fileDigest, fixture, get, killedAfterEach, startMain } from './test_helpers';
 
 const TSX = join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
 const MAIN = join(__dirname, 'main.ts');
@@ -162,64 +161,14 @@ describe('the command line', () => {
 });
 
 describe('several workers', () => {
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  const started = killedAfterEach();
 
-  // A test that times out never reaches its finally: its processes are killed here all the same.
-  const started: (() => void)[] = [];
-  afterEach(() => {
-    for (const kill of started.splice(0)) kill();
-  });
-
-  /** The primary, started as Node itself with tsx's loader (not the tsx command), so signals reach it. */
   function startPrimary(options: string[]) {
-    const args = [
-      '--import',
-      pathToFileURL(require.resolve('tsx')).href,
-      MAIN,
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      ...options,
-    ];
-    const child = spawn(process.execPath, args, { cwd: dir });
-    const pids: number[] = [];
-    let stdout = '';
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const printed = new Promise<string>((resolve) =>
-      child.stdout.on('data', (chunk: Buffer) => {
-        stdout += chunk.toString();
-        if (stdout.includes('\n')) resolve(stdout);
-      }),
-    );
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    /** Resolves once stderr, from its start, matches; a found pid is remembered for the clean-up. */
-    const stderrMatch = (pattern: RegExp) =>
-      new Promise<RegExpExecArray>((resolve, reject) => {
-        const look = () => {
-          const found = pattern.exec(stderr);
-          if (!found) return;
-          pids.push(...found.slice(1).map(Number));
-          resolve(found);
-        };
-        child.stderr.on('data', look);
-        child.on('exit', () => reject(new Error(`exited: ${stderr}`)));
-        look();
-      });
-    const kill = () => {
-      child.kill('SIGKILL');
-      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
-    };
-    started.push(kill);
-    return { child, pids, printed, exited, stderrMatch, kill };
+    const primary = startMain(options, { cwd: dir });
+    started.push(primary.kill);
+    /** stdout once its first line is complete. */
+    const printed = () => primary.match('stdout', /\n/).then(() => primary.stdout());
+    return { ...primary, printed, stderrMatch: (pattern: RegExp) => primary.match('stderr', pattern) };
   }
 
   it('serve one port from one database, each within its connection cap; a killed worker is replaced; SIGTERM stops all', async () => {
@@ -239,7 +188,7 @@ describe('several workers', () => {
     const { stderrMatch, pids } = primary;
     try {
       await stderrMatch(/2 workers serving, pids (\d+), (\d+)\n/);
-      const stdout = await primary.printed;
+      const stdout = await primary.printed();
       expect(stdout).toMatch(
         /^Catalogue server on http:\/\/127\.0\.0\.1:\d+\/api \(catalogue fixture\.json, 8 titles, 2 workers\)\n$/,
       );

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import type { CatalogueData } from './catalogue';
 
@@ -98,17 +101,10 @@ function film(
   };
 }
 
-function series(
-  id: number,
-  title: string,
-  date: string,
-  rating: number,
-  votes: number,
-  genres: number[],
-  featured = false,
-) {
+function series(...args: Parameters<typeof film>) {
+  const [id] = args;
   return {
-    ...film(id, title, date, rating, votes, genres, featured),
+    ...film(...args),
     type: 'Season' as const,
     category: 'Mini-series',
     episodes: [1, 2, 3].map((n) => ({
@@ -134,4 +130,74 @@ export function rawExchange(port: number, data: string, { end = false } = {}): P
     // A reset is the server closing on us, which is what some callers wait for; 'close' follows.
     socket.on('error', (error: NodeJS.ErrnoException) => error.code !== 'ECONNRESET' && reject(error));
   });
+}
+
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A list of kills run after each test of the block it is called in: a test that times out never reaches
+ * its finally, and its processes must not outlive it.
+ */
+export function killedAfterEach(): (() => void)[] {
+  const kills: (() => void)[] = [];
+  afterEach(() => {
+    for (const kill of kills.splice(0)) kill();
+  });
+  return kills;
+}
+
+const MAIN = join(__dirname, 'main.ts');
+
+/**
+ * main.ts started as Node itself with tsx's loader (not the tsx command), so that signals reach it, on a
+ * free port of 127.0.0.1. `match` resolves once the output so far matches, and rejects if the process
+ * exits first; the pids it captures (workers) are killed with the process by `kill`.
+ */
+export function startMain(options: string[], { cwd, env = {} }: { cwd: string; env?: Record<string, string> }) {
+  const args = [
+    '--import',
+    pathToFileURL(require.resolve('tsx')).href,
+    MAIN,
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    ...options,
+  ];
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env } });
+  const pids: number[] = [];
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const match = (stream: 'stdout' | 'stderr', pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const found = pattern.exec(stream === 'stdout' ? stdout : stderr);
+        if (!found) return;
+        pids.push(
+          ...found
+            .slice(1)
+            .filter((p) => /^\d+$/.test(p))
+            .map(Number),
+        );
+        resolve(found);
+      };
+      child[stream].on('data', look);
+      child.on('exit', () => reject(new Error(`exited: ${stderr}`)));
+      look();
+    });
+  const kill = () => {
+    child.kill('SIGKILL');
+    for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+  };
+  return { child, pids, exited, match, kill, stdout: () => stdout, stderr: () => stderr };
 }

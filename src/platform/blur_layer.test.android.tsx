@@ -1,34 +1,18 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { useRef } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BlurLayer } from './blur_layer';
-import { OverlayPage, useLoaderOverlay } from './loader_overlay';
-
-function Page() {
-  const overlay = useLoaderOverlay();
-  return (
-    <OverlayPage loading={overlay.loading} blur={20}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go"
-        onPress={() =>
-          overlay.runThen(
-            () => new Promise<void>(() => undefined),
-            () => undefined,
-          )
-        }
-      >
-        <Text>page content</Text>
-      </Pressable>
-    </OverlayPage>
-  );
-}
+import { WaitingPage } from '../testing/waiting_page';
 
 describe('the blur layer on Android', () => {
   it('blurs the page through its blur target, untinted, at the radius of its deviation', () => {
-    render(<Page />);
+    render(
+      <WaitingPage blur={20} wait={() => new Promise<void>(() => undefined)}>
+        <Text>page content</Text>
+      </WaitingPage>,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     const target = screen.UNSAFE_getByType(BlurTargetView);
     // The page beneath is hidden from assistive technology while the loader shows, but is still drawn, blurred.

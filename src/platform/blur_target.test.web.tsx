@@ -1,26 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
 
 import { BlurLayer } from './blur_layer';
-import { OverlayPage, useLoaderOverlay } from './loader_overlay';
-
-function Page({ blur }: { blur: number }) {
-  const overlay = useLoaderOverlay();
-  return (
-    <OverlayPage loading={overlay.loading} blur={blur}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go"
-        onPress={() =>
-          overlay.runThen(
-            () => new Promise((resolve) => setTimeout(resolve, 3000)),
-            () => undefined,
-          )
-        }
-      />
-    </OverlayPage>
-  );
-}
+import { WaitingPage } from '../testing/waiting_page';
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean)) as Record<string, unknown>;
 
@@ -31,7 +12,7 @@ describe('the blur in the browser', () => {
   it.each([10, 20])(
     'blurs the page content itself with a CSS filter of %dpx, clipped to its box, for the wait only',
     async (blur) => {
-      render(<Page blur={blur} />);
+      render(<WaitingPage blur={blur} />);
       const style = () => flat(screen.getByTestId('blur-target', { includeHiddenElements: true }).props.style);
       expect(style().filter).toBeUndefined();
       fireEvent.press(screen.getByRole('button', { name: 'Go' }));

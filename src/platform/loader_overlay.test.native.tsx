@@ -1,27 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
-import { OverlayPage, useLoaderOverlay } from './loader_overlay';
-
-function Page() {
-  const overlay = useLoaderOverlay();
-  return (
-    <OverlayPage loading={overlay.loading}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go"
-        onPress={() =>
-          overlay.runThen(
-            () => new Promise((resolve) => setTimeout(resolve, 3000)),
-            () => undefined,
-          )
-        }
-      >
-        <Text>Go</Text>
-      </Pressable>
-    </OverlayPage>
-  );
-}
+import { WaitingPage } from '../testing/waiting_page';
 
 type Element = ReturnType<typeof screen.getByRole>;
 
@@ -42,7 +22,11 @@ describe('a page under its loading layer, on phones', () => {
   afterEach(() => jest.useRealTimers());
 
   it('is out of reach of screen readers for the wait, and back within reach after it', async () => {
-    render(<Page />);
+    render(
+      <WaitingPage>
+        <Text>Go</Text>
+      </WaitingPage>,
+    );
     const go = screen.getByRole('button', { name: 'Go' });
     expect(reachable(go)).toBe(true);
     fireEvent.press(go);
@@ -56,7 +40,11 @@ describe('a page under its loading layer, on phones', () => {
     const focused = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     said.mockClear();
     focused.mockClear();
-    render(<Page />);
+    render(
+      <WaitingPage>
+        <Text>Go</Text>
+      </WaitingPage>,
+    );
     expect(said).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     expect(said.mock.calls).toEqual([['Loading']]);

@@ -1,20 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
-import { LoaderOverlayRoot, OverlayPage, useLoaderOverlay } from './loader_overlay';
-
-const wait = () => new Promise<void>((resolve) => setTimeout(resolve, 3000));
-
-function Page({ onFollowUp }: { onFollowUp: () => void }) {
-  const overlay = useLoaderOverlay();
-  return (
-    <OverlayPage loading={overlay.loading} loader={<Text>own loader</Text>}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => overlay.runThen(wait, onFollowUp)}>
-        <Text>Go</Text>
-      </Pressable>
-    </OverlayPage>
-  );
-}
+import { WaitingPage } from '../testing/waiting_page';
+import { LoaderOverlayRoot } from './loader_overlay';
 
 describe('loader overlay', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -22,7 +10,11 @@ describe('loader overlay', () => {
 
   it('shows the loader for the whole wait and runs the follow-up only after it', async () => {
     const followUp = jest.fn();
-    render(<Page onFollowUp={followUp} />);
+    render(
+      <WaitingPage loader={<Text>own loader</Text>} onFollowUp={followUp}>
+        <Text>Go</Text>
+      </WaitingPage>,
+    );
     expect(screen.queryByTestId('loader-overlay')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
@@ -41,7 +33,11 @@ describe('loader overlay', () => {
   it('runs no follow-up when the page has left during the wait', async () => {
     const followUp = jest.fn();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { unmount } = render(<Page onFollowUp={followUp} />);
+    const { unmount } = render(
+      <WaitingPage loader={<Text>own loader</Text>} onFollowUp={followUp}>
+        <Text>Go</Text>
+      </WaitingPage>,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(3000));
@@ -54,25 +50,13 @@ describe('loader overlay', () => {
     ['no root: a plain spinner', undefined, 'progressbar'],
     ['the root loader view', <Text key="root">root loader</Text>, 'root loader'],
   ])('uses %s when the page has none of its own', (_name, rootLoader, expected) => {
-    function Plain() {
-      const overlay = useLoaderOverlay();
-      return (
-        <OverlayPage loading={overlay.loading}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Go"
-            onPress={() => overlay.runThen(wait, () => undefined)}
-          />
-        </OverlayPage>
-      );
-    }
     render(
       rootLoader ? (
         <LoaderOverlayRoot loader={rootLoader} blur={20}>
-          <Plain />
+          <WaitingPage />
         </LoaderOverlayRoot>
       ) : (
-        <Plain />
+        <WaitingPage />
       ),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
@@ -81,25 +65,13 @@ describe('loader overlay', () => {
   });
 
   it('is one progress bar named "Loading" during the wait, whatever the loader view holds, and none after it', async () => {
-    function Nested() {
-      const overlay = useLoaderOverlay();
-      // A loader view that is a progress bar itself, round a spinner: what screen readers find is the layer alone.
-      const loader = (
-        <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
-          <ActivityIndicator />
-        </View>
-      );
-      return (
-        <OverlayPage loading={overlay.loading} loader={loader}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Go"
-            onPress={() => overlay.runThen(wait, () => undefined)}
-          />
-        </OverlayPage>
-      );
-    }
-    render(<Nested />);
+    // A loader view that is a progress bar itself, round a spinner: what screen readers find is the layer alone.
+    const loader = (
+      <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
+        <ActivityIndicator />
+      </View>
+    );
+    render(<WaitingPage loader={loader} />);
     expect(screen.queryAllByRole('progressbar')).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
     const bars = screen.getAllByRole('progressbar');

@@ -1,32 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
 
-import { OverlayPage, useLoaderOverlay } from './loader_overlay';
-
-function Page() {
-  const overlay = useLoaderOverlay();
-  return (
-    <OverlayPage loading={overlay.loading} blur={10}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go"
-        onPress={() =>
-          overlay.runThen(
-            () => new Promise((resolve) => setTimeout(resolve, 3000)),
-            () => undefined,
-          )
-        }
-      />
-    </OverlayPage>
-  );
-}
+import { WaitingPage } from '../testing/waiting_page';
 
 describe('a wait, in the browser', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('is said in one polite live region when it starts and when it is over', async () => {
-    render(<Page />);
+    render(<WaitingPage blur={10} />);
     const region = document.querySelector('[aria-live]');
     expect(region).not.toBeNull();
     expect(region!.getAttribute('aria-live')).toBe('polite');

@@ -86,3 +86,21 @@ describe('MovieSearch', () => {
     expect(screen.getByRole('tab', { name: 'Films' })).toBeTruthy();
   });
 });
+
+describe('MovieSearch on a long list', () => {
+  const long = Array.from({ length: 3000 }, (_, id) => title(id + 1, id % 3 ? `Sun ${id}` : `Moon ${id}`));
+  const longServer = servePages({ search: long, genres: [], fetch: {}, movies: {} });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the last cards while the search runs in pieces, then shows its matches', async () => {
+    renderPages(longServer(), [{ name: 'Search' }]);
+    await settle();
+    expect(cardNames().slice(0, 3)).toEqual(['Moon 0', 'Sun 1', 'Sun 2']);
+    // Every look at the clock finds the piece's time up.
+    let now = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    fireEvent.changeText(screen.getByPlaceholderText('Search'), 'moon 1');
+    expect(cardNames().slice(0, 3)).toEqual(['Moon 0', 'Sun 1', 'Sun 2']);
+    await waitFor(() => expect(cardNames().slice(0, 3)).toEqual(['Moon 12', 'Moon 15', 'Moon 18']));
+  });
+});

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALL, type MoviesBloc } from '../Bloc/moviesbloc';
@@ -6,11 +6,12 @@ import type { Movie } from '../models/item_model';
 import { useAppNavigation } from '../navigation';
 import { hiddenFromAssistiveTech } from '../platform/assistive';
 import { dismissKeyboardOnDrag } from '../platform/keyboard_dismiss';
+import { runSliced } from '../platform/run_sliced';
 import type { SearchDelegate } from '../platform/search_page';
 import { statusProps } from '../platform/semantics';
 import { useStream } from '../platform/use_stream';
 import { Glyph } from './glyph';
-import { cardKey, lowerTitles, matchTitles } from './title_match';
+import { cardKey, lowerTitles, TitleSearch } from './title_match';
 import { TitlePicture } from './title_picture';
 
 type MovieListStream = MoviesBloc['sMovies'];
@@ -71,19 +72,12 @@ const ClearButton = memo(function ClearButton({ setQuery }: { setQuery: (query: 
   );
 });
 
+// The longest a search of the list holds the page at a time: a keystroke that comes meanwhile waits no longer.
+const SLICE_MS = 4;
+
 function MatchList({ stream, query }: { stream: MovieListStream; query: string }) {
   const movies = useStream(stream, ALL)?.value;
-  useEffect(() => {
-    // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
-    if (movies !== undefined) lowerTitles(movies);
-  }, [movies]);
-  // A keystroke's urgent render keeps the last matches, so the cards below skip it and only the
-  // field changes; the matches of the new query follow when React has time.
-  const deferredQuery = useDeferredValue(query);
-  const matches = useMemo(
-    () => (movies === undefined ? undefined : matchTitles(movies, deferredQuery)),
-    [movies, deferredQuery],
-  );
+  const matches = useMatches(movies, query);
   if (matches === undefined) {
     return (
       <View style={styles.empty}>
@@ -92,6 +86,37 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
     );
   }
   return <MatchCards matches={matches} />;
+}
+
+type Found = { movies: readonly Movie[]; matches: readonly Movie[] };
+
+/**
+ * The list's matches for the query. The search runs in slices behind the page's own work, so typing never
+ * waits for it; until it is done the last matches stay, and the cards below are left as they are.
+ */
+function useMatches(movies: readonly Movie[] | undefined, query: string): readonly Movie[] | undefined {
+  const [found, setFound] = useState<Found>();
+  useEffect(() => {
+    // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
+    if (movies !== undefined) return runSliced((deadline) => lowerTitles(movies, deadline), SLICE_MS, false);
+  }, [movies]);
+  useEffect(() => {
+    if (movies === undefined || query === '') return;
+    const search = new TitleSearch(movies, query);
+    return runSliced(
+      (deadline) => {
+        const matches = search.run(deadline);
+        if (matches === undefined) return false;
+        startTransition(() => setFound({ movies, matches }));
+        return true;
+      },
+      SLICE_MS,
+      true,
+    );
+  }, [movies, query]);
+  if (movies === undefined) return undefined;
+  if (query === '' || found?.movies !== movies) return movies;
+  return found.matches;
 }
 
 const MatchCards = memo(function MatchCards({ matches }: { matches: readonly Movie[] }) {
