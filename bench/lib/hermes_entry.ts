@@ -29,7 +29,9 @@ declare const HermesInternal: { getInstrumentedStats(): { js_allocatedBytes: num
 
 type Clock = () => number;
 const g = globalThis as unknown as { performance?: { now(): number } };
-const now: Clock = g.performance ? () => g.performance!.now() : () => Date.now();
+// A phone's React Native has performance.now(), which the app's code reads; the Hermes VM alone has only Date.
+g.performance ??= { now: () => Date.now() };
+const now: Clock = () => g.performance!.now();
 
 // About what a phone's fetch hands the page at a time.
 const CHUNK_BYTES = 64 * 1024;

@@ -182,6 +182,20 @@ describe('reading many records in a row', () => {
     expect(first[0]!.genre![0]).not.toBe(first[0]!.genre![1]);
   });
 
+  it('gives a genre read again under another name, or none, that name', () => {
+    const records = list(
+      '[{"genre":[{"id":2,"genre":"Drama"}]},{"genre":[{"id":2,"genre":"Comedy"},{"id":3,"genre":"Drama"}]},' +
+        '{"genre":[{"id":2}]},{"genre":[{"id":2,"genre":null}]},{"genre":[{"id":2,"genre":"Drama"}]}]',
+    );
+    expect(records.map((movie) => movie.genre)).toStrictEqual([
+      [new Genre({ id: 2, genre: 'Drama' })],
+      [new Genre({ id: 2, genre: 'Comedy' }), new Genre({ id: 3, genre: 'Drama' })],
+      [new Genre({ id: 2 })],
+      [new Genre({ id: 2 })],
+      [new Genre({ id: 2, genre: 'Drama' })],
+    ]);
+  });
+
   it('leaves the JSON it reads as it was, and shares no list with it', () => {
     const json = parseJson(`[${every}]`) as { genre: unknown[] }[];
     const records = readRecordList(json, Movie.fromJson);

@@ -158,6 +158,12 @@ const GENRE = Genre.prototype;
 const EPISODE = Episode.prototype;
 const MOVIE = Movie.prototype;
 
+// A catalogue has a few dozen genres, each named in thousands of titles: a genre read again is the
+// record made the last time it was read, if its name is the same (records never change), so a list
+// of titles holds one record per genre rather than one per mention.
+const KNOWN_GENRE_IDS = 1024;
+const knownGenres: (Genre | undefined)[] = [];
+
 function readGenre(o: JsonObject): Genre {
   let id = o.id;
   let genre = o.genre;
@@ -256,16 +262,25 @@ function readDetails(o: JsonObject): Details {
 
 function genreList(value: unknown, key: string): Genre[] {
   if (!Array.isArray(value)) return wrongKind(key, 'an array', value);
-  const records = value.slice() as Genre[];
+  const n = value.length;
+  const records = new Array<Genre>(n);
   let i = 0;
   try {
-    for (; i < records.length; i++) {
-      const value = records[i] as unknown;
-      records[i] = readGenre(
-        typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
-          ? (value as JsonObject)
-          : element(value),
-      );
+    for (; i < n; i++) {
+      const o = value[i] as unknown;
+      if (typeof o !== 'object' || o === null || Array.isArray(o) || o instanceof JsonNumber) {
+        records[i] = readGenre(element(o));
+        continue;
+      }
+      const id = (o as JsonObject).id;
+      const genre = (o as JsonObject).genre;
+      if (typeof genre === 'string' && typeof id === 'number' && id >= 0 && id < KNOWN_GENRE_IDS && id % 1 === 0) {
+        const known = knownGenres[id];
+        if (known !== undefined && known.genre === genre) records[i] = known;
+        else records[i] = knownGenres[id] = { __proto__: GENRE, id: id + 0, genre } as unknown as Genre;
+      } else {
+        records[i] = readGenre(o as JsonObject);
+      }
     }
   } catch (error) {
     throw within(`${key}[${i}]`, error);
@@ -275,15 +290,16 @@ function genreList(value: unknown, key: string): Genre[] {
 
 function episodeList(value: unknown, key: string): Episode[] {
   if (!Array.isArray(value)) return wrongKind(key, 'an array', value);
-  const records = value.slice() as Episode[];
+  const n = value.length;
+  const records = new Array<Episode>(n);
   let i = 0;
   try {
-    for (; i < records.length; i++) {
-      const value = records[i] as unknown;
+    for (; i < n; i++) {
+      const o = value[i] as unknown;
       records[i] = readEpisode(
-        typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
-          ? (value as JsonObject)
-          : element(value),
+        typeof o === 'object' && o !== null && !Array.isArray(o) && !(o instanceof JsonNumber)
+          ? (o as JsonObject)
+          : element(o),
       );
     }
   } catch (error) {
@@ -294,15 +310,16 @@ function episodeList(value: unknown, key: string): Episode[] {
 
 function movieList(value: unknown, key: string): Movie[] {
   if (!Array.isArray(value)) return wrongKind(key, 'an array', value);
-  const records = value.slice() as Movie[];
+  const n = value.length;
+  const records = new Array<Movie>(n);
   let i = 0;
   try {
-    for (; i < records.length; i++) {
-      const value = records[i] as unknown;
+    for (; i < n; i++) {
+      const o = value[i] as unknown;
       records[i] = readMovie(
-        typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
-          ? (value as JsonObject)
-          : element(value),
+        typeof o === 'object' && o !== null && !Array.isArray(o) && !(o instanceof JsonNumber)
+          ? (o as JsonObject)
+          : element(o),
       );
     }
   } catch (error) {

@@ -5,9 +5,9 @@
  * Hermes interprets the app's code, so a walk over every byte in JavaScript costs more than
  * `JSON.parse` of the same text, and the `TextDecoder` a phone gets is Expo's, written in
  * JavaScript. So here the engine's own string functions do the work: each chunk becomes text as it
- * comes (`String.fromCharCode` of its bytes, with only the pieces that hold UTF-8 sequences
- * decoded by hand), the first "},{" past the slice size that is not inside a nested array is taken
- * for where the slice ends, and only the numbers of the keys the records read as integers are
+ * comes (`String.fromCharCode` of its bytes, read as UTF-8 by `escape` and `decodeURIComponent`),
+ * the first "},{" past the slice size that is not inside a nested array is taken for where the
+ * slice ends, and only the numbers of the keys the records read as integers are
  * looked at for how they were written.
  *
  * A cut taken that way is checked by `JSON.parse` itself: if `[A]` and `[B]` are both valid JSON,
@@ -16,7 +16,7 @@
  * over its text finds the first comma between elements; if it still does not read, the whole
  * body is read in one go, which gives the error it always did.
  */
-import { bodyCharset, byteText, type Charset, DecodingError, decodeUtf8Runs } from './charset';
+import { bodyCharset, byteText, type Charset, DecodingError } from './charset';
 import { parseExact } from './json';
 import { concat, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
 
@@ -24,9 +24,11 @@ export { bytesChunks, readArrayBodyAtOnce, responseChunks, type ChunkSource, typ
 
 /**
  * The size of the slices in which a phone reads a large list body: the chunks' decoding comes with
- * each, so they are half the browser's; under Hermes 0.12 on a desktop core one takes about 4 ms.
+ * them, so they are an eighth of the browser's; under Hermes 0.12 on a desktop core one takes 3 to
+ * 5 ms with its decoding, at 100 000 titles as at 20 000, so that a collection of the engine's
+ * heap in one still leaves it within 8 ms or about.
  */
-export const LIST_SLICE_BYTES = 128 * 1024;
+export const LIST_SLICE_BYTES = 32 * 1024;
 
 /**
  * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
@@ -50,16 +52,21 @@ export async function readArrayBody<T>(
   let failed = false;
   // The array's closing bracket has come: the rest is the last slice.
   let closed = false;
-  // The body as text, from the "[" or "," that opens the current slice on.
+  // The body as text, with the "[" or "," that opens the current slice at `start`: the slices that
+  // came before it in the same chunk stay in front of it until the next chunk, rather than being
+  // copied away one by one.
   let pending = '';
+  let start = 0;
   let opened = false;
-  // Where to look for the next cut from: past the last place looked at.
+  // Where to look for the next cut from, from `start`: past the last place looked at.
   let searched = 0;
   for (let chunk = await nextChunk(); chunk !== undefined; chunk = await nextChunk()) {
     received.push(chunk);
     if (failed) continue;
     try {
-      pending += decode(chunk);
+      const text = decode(chunk);
+      pending = start === 0 ? pending + text : pending.slice(start) + text;
+      start = 0;
     } catch {
       failed = true;
       continue;
@@ -74,24 +81,24 @@ export async function readArrayBody<T>(
       pending = pending.slice(open);
       opened = true;
     }
-    while (!failed && !closed && pending.length > sliceBytes) {
-      const cut = nextCut(pending, Math.max(sliceBytes, searched));
+    while (!failed && !closed && pending.length - start > sliceBytes) {
+      const cut = nextCut(pending, start, start + Math.max(sliceBytes, searched));
       if (cut === -1) {
         // No boundary yet: look on from a little before the end once more has come.
-        searched = Math.max(sliceBytes, pending.length - 2);
+        searched = Math.max(sliceBytes, pending.length - start - 2);
         break;
       }
       await yieldToPage();
-      const end = readSlice(pending, cut, sliceBytes, reading, records);
+      const end = readSlice(pending, start, cut, start + sliceBytes, reading, records);
       if (end === FAILED) failed = true;
       else if (end === CLOSED) closed = true;
       else if (end === MORE) {
         // That "},{" was not a boundary, and the one past it has not come yet.
-        searched = cut + 1;
+        searched = cut + 1 - start;
         break;
       } else {
         slices++;
-        pending = pending.slice(end);
+        start = end;
         searched = 0;
       }
     }
@@ -99,10 +106,10 @@ export async function readArrayBody<T>(
   if (!failed && slices > 0 && decode.complete()) {
     // The last slice runs to the array's "]", which only blanks may follow.
     let close = pending.length - 1;
-    while (close > 0 && isBlank(pending.charCodeAt(close))) close--;
-    if (close > 0 && pending.charCodeAt(close) === CLOSE_BRACKET) {
+    while (close > start && isBlank(pending.charCodeAt(close))) close--;
+    if (close > start && pending.charCodeAt(close) === CLOSE_BRACKET) {
       await yieldToPage();
-      if (readElements(pending, close, reading, records)) return records;
+      if (readElements(pending, start, close, reading, records)) return records;
     }
   }
   return readArrayBodyAtOnce(concat(received), contentType, fromJson);
@@ -110,15 +117,16 @@ export async function readArrayBody<T>(
 
 /**
  * Where the first "},{" at or past `least` has its comma, leaving out those inside a nested array
- * (the last bracket before them opens one); -1 if there is none yet.
+ * (the last bracket before them, past the slice's opening at `start`, opens one); -1 if there is
+ * none yet.
  */
-function nextCut(text: string, least: number): number {
+function nextCut(text: string, start: number, least: number): number {
   let at = least - 1;
   for (;;) {
     const found = text.indexOf('},{', at);
     if (found === -1) return -1;
     const opening = text.lastIndexOf('[', found);
-    if (opening <= 0 || opening < text.lastIndexOf(']', found)) return found + 1;
+    if (opening <= start || opening < text.lastIndexOf(']', found)) return found + 1;
     at = found + 1;
   }
 }
@@ -131,26 +139,39 @@ const MORE = -2;
 const CLOSED = -3;
 
 /**
- * Reads the slice of `text` that ends at the comma at `cut` onto `records`, cut again at the first
- * comma between elements at or past `least` if it does not read: where the next slice begins, or
- * FAILED, MORE or CLOSED.
+ * Reads the slice of `text` that opens at `start` and ends at the comma at `cut` onto `records`,
+ * cut again at the first comma between elements at or past `least` if it does not read: where the
+ * next slice begins, or FAILED, MORE or CLOSED.
  */
-function readSlice<T>(text: string, cut: number, least: number, reading: Reading<T>, records: T[]): number {
-  if (readElements(text, cut, reading, records)) return cut;
-  const walked = walk(text, least);
+function readSlice<T>(
+  text: string,
+  start: number,
+  cut: number,
+  least: number,
+  reading: Reading<T>,
+  records: T[],
+): number {
+  if (readElements(text, start, cut, reading, records)) return cut;
+  const walked = walk(text, start, least);
   if (walked < 0) return walked;
   if (walked === cut) return FAILED;
-  return readElements(text, walked, reading, records) ? walked : FAILED;
+  return readElements(text, start, walked, reading, records) ? walked : FAILED;
 }
 
 /**
- * Reads the elements between the opening "[" or "," at 0 and the "," or "]" at `end` onto
+ * Reads the elements between the opening "[" or "," at `start` and the "," or "]" at `end` onto
  * `records`; false, with `records` unchanged, when they are not one or more valid JSON values and records.
  */
-function readElements<T>(text: string, end: number, { fromJson, integerKeys }: Reading<T>, records: T[]): boolean {
+function readElements<T>(
+  text: string,
+  start: number,
+  end: number,
+  { fromJson, integerKeys }: Reading<T>,
+  records: T[],
+): boolean {
   const count = records.length;
   try {
-    const json = '[' + text.slice(1, end) + ']';
+    const json = '[' + text.slice(start + 1, end) + ']';
     const inexact =
       integerKeys === undefined || json.includes('\\u')
         ? INEXACT_NUMBER.test(json)
@@ -166,13 +187,13 @@ function readElements<T>(text: string, end: number, { fromJson, integerKeys }: R
 }
 
 /**
- * The first comma between elements at or past `least`, walking the text from its opening "[" or ","
- * with strings and nesting in mind; MORE or CLOSED if there is none.
+ * The first comma between elements at or past `least`, walking the text from the opening "[" or ","
+ * at `start` with strings and nesting in mind; MORE or CLOSED if there is none.
  */
-function walk(text: string, least: number): number {
+function walk(text: string, start: number, least: number): number {
   const n = text.length;
   let depth = 1;
-  let i = 1;
+  let i = start + 1;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
@@ -202,9 +223,8 @@ const PIECE = 4096;
 
 /**
  * Turns a body's chunks into text as they come: the engine makes each piece of a few thousand
- * bytes into one character per byte, and only a piece that holds bytes above 0x7F is looked at
- * again (the engine knows a text of ASCII alone for what it is). A UTF-8 character split between
- * chunks waits for the rest of its bytes. Throws a `DecodingError` for bytes not valid in the
+ * bytes into one character per byte, then reads that as the charset's characters. A UTF-8
+ * character split between chunks waits for the rest of its bytes. Throws a `DecodingError` for bytes not valid in the
  * charset; `complete()` tells whether the body ended on a whole character.
  */
 export function chunkDecoder(charset: Charset): ChunkDecoder {
@@ -226,16 +246,30 @@ export function chunkDecoder(charset: Charset): ChunkDecoder {
       // A piece ends in front of a character's first byte.
       while (stop < end && (bytes[stop]! & 0xc0) === 0x80) stop++;
       let piece = byteText(bytes.subarray(start, stop));
-      if (NON_ASCII.test(piece)) {
-        if (charset === 'UTF-8') piece = decodeUtf8Runs(piece);
-        else if (charset === 'US-ASCII') throw new DecodingError('The body is not valid US-ASCII');
-      }
+      if (charset === 'UTF-8') piece = utf8Text(piece);
+      else if (charset === 'US-ASCII' && NON_ASCII.test(piece))
+        throw new DecodingError('The body is not valid US-ASCII');
       pieces.push(piece);
       start = stop;
     }
     return pieces.length === 1 ? pieces[0]! : pieces.join('');
   };
   return Object.assign(decode, { complete: () => carried === undefined });
+}
+
+/**
+ * A text of one character per byte (whole UTF-8 characters) read as UTF-8 by the engine itself:
+ * `escape` makes each byte above 0x7F "%XX" and `decodeURIComponent` reads those as UTF-8, refusing
+ * exactly what `decodeUtf8Runs` refuses (overlong forms, surrogates, beyond U+10FFFF, a character cut
+ * short), with the rest as it was. Under Hermes this takes half the time of finding the runs of such
+ * bytes with a regular expression, even where a piece holds none.
+ */
+function utf8Text(piece: string): string {
+  try {
+    return decodeURIComponent(escape(piece));
+  } catch {
+    throw new DecodingError('The body is not valid UTF-8');
+  }
 }
 
 /** Where a UTF-8 character at the end of the bytes begins whose bytes have not all come; the length if none. */

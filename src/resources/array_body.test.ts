@@ -63,6 +63,16 @@ const cases: [string, Uint8Array, string | null][] = [
     utf8(`[${['é', '€', '😀', 'ü€'].map((t, i) => `{"id":${i},"title":"${t}"}`).join(',')}]`),
     UTF8,
   ],
+  [
+    'what reads as percent escapes in titles, beside other characters',
+    utf8('[{"id":1,"title":"%C3%A9 é"},{"id":2,"title":"%41"},{"id":3,"title":"ü%E2%82%AC"}]'),
+    UTF8,
+  ],
+  [
+    'percent signs that escape nothing',
+    utf8('[{"id":1,"title":"100% é"},{"id":2,"title":"%u00e9"},{"id":3,"title":"%%ü%"}]'),
+    UTF8,
+  ],
   ['an integer of 16 digits in the first slice', utf8('[{"id":1234567890123456},{"id":2},{"id":3}]'), UTF8],
   ['an integer beyond 2^53 in the middle slice', utf8('[{"id":1},{"id":9007199254740993},{"id":3}]'), UTF8],
   ['a fraction in the last slice', utf8('[{"id":1},{"id":2},{"id":3.0}]'), UTF8],
@@ -89,6 +99,15 @@ const cases: [string, Uint8Array, string | null][] = [
     'brackets and a boundary inside strings',
     utf8(
       '[{"id":1,"title":"[a"},{"id":2,"story":"]},{\\"id\\":9},{"},{"id":3,"genre":[{"id":4,"genre":"x]"},{"id":5}]},{"id":6}]',
+    ),
+    UTF8,
+  ],
+  [
+    'escaped quotes and backslashes in strings, with what looks like a boundary between them',
+    utf8(
+      '[{"id":1},{"id":2,"title":"a\\"},{\\"b"},{"id":3,"story":"c\\\\"},{"id":4,"title":"\\\\\\"},{"},' +
+        '{"id":5,"story":"a story long enough, \\"},{\\" then \\\\"},{"id":6,"story":"longer than a key\\\\\\"},{"},' +
+        '{"id":7,"title":"sixteen letters.\\"},{"}]',
     ),
     UTF8,
   ],
@@ -250,4 +269,57 @@ describe('reading a list body in slices', () => {
     });
     expect(records.map((movie) => movie.title)).toEqual(Array.from({ length: 50 }, (_, id) => `},{"id":${id}`));
   });
+});
+
+// The test projects resolve the phone's twin of the reader first, on web too: the web build's own
+// reader is loaded by its file name.
+const webReader = jest.requireActual<typeof import('./array_body')>('./array_body.ts');
+
+describe("the web build's reader of a list body in slices", () => {
+  it.each(
+    cases.flatMap(([name, body, contentType]) =>
+      [
+        [1, 1],
+        [7, 3],
+        [25, 1000],
+      ].map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [
+        name,
+        slice!,
+        chunk!,
+        body,
+        contentType,
+      ]),
+    ),
+  )(
+    'gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d',
+    async (_, slice, chunk, body, contentType) => {
+      const chunks = bytesChunks(body, chunk);
+      let delivered = 0;
+      let deliveredAtFirstRead: number | undefined;
+      let reads = 0;
+      const counted = (json: unknown) => {
+        reads++;
+        deliveredAtFirstRead ??= delivered;
+        return Movie.fromJson(json);
+      };
+      const atOnce = await outcome(() => readArrayBodyAtOnce(body, contentType, Movie.fromJson));
+      const sliced = await outcome(() =>
+        webReader.readArrayBody(
+          () => {
+            delivered++;
+            return chunks();
+          },
+          contentType,
+          counted,
+          { sliceBytes: slice, yieldToPage: immediately },
+        ),
+      );
+      expect(sliced).toEqual(atOnce);
+      if ('records' in sliced) {
+        // Read once, slice by slice, the first slice before the rest of the body has come.
+        expect(reads).toBe(sliced.records.length);
+        if (chunk < body.length / 2 && sliced.records.length > 2) expect(deliveredAtFirstRead).toBeLessThan(delivered);
+      }
+    },
+  );
 });

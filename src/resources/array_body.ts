@@ -147,6 +147,8 @@ type Scan = { at: number; depth: number; inexact: boolean };
 
 // Above 15 digits an integer may not survive the trip through a double.
 const MAX_EXACT_DIGITS = 15;
+// Keys and most short values end within this many bytes.
+const SHORT_STRING = 16;
 /** The walk reached its limit; it goes on from `scan.at` once more bytes have come. */
 const MORE = -1;
 /** The walk met the bracket that closes the array, at `scan.at`. */
@@ -172,15 +174,30 @@ function walk(bytes: Uint8Array, scan: Scan, least: number, limit: number, last 
   while (i < limit) {
     const c = bytes[i]!;
     if (c === QUOTE) {
-      // Straight to the closing quote: an escape takes the byte after its backslash with it.
+      // Straight to the closing quote: an escape takes the byte after its backslash with it. Past
+      // a key's length the engine finds the next quote faster than a loop over the bytes; that
+      // one closes the string after an even number of backslashes.
       const first = i;
       i++;
       let d = bytes[i];
-      while (d !== QUOTE) {
+      const near = i + SHORT_STRING;
+      while (d !== QUOTE && i < near) {
         if (i >= limit) return stop(first, MORE);
         i += d === BACKSLASH ? 2 : 1;
         d = bytes[i];
       }
+      if (d !== QUOTE) {
+        let quote = i - 1;
+        for (;;) {
+          quote = bytes.indexOf(QUOTE, quote + 1);
+          if (quote === -1 || quote >= limit) return stop(first, MORE);
+          let k = quote - 1;
+          while (bytes[k] === BACKSLASH && k >= i) k--;
+          if ((quote - k) % 2 === 1) break;
+        }
+        i = quote;
+      }
+      if (i >= limit) return stop(first, MORE);
       i++;
     } else if (c >= DIGIT_0 && c <= DIGIT_9) {
       const first = i;
