@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { launchBareChromium, type BarePage } from './bare_page';
 import { runBench, startBenchServer, WEB_DIR } from './phone';
+import { decodeSegments } from './source_map';
 
 const MODE = process.argv[2] ?? 'start';
 const TITLES = process.argv[3] === undefined || process.argv[3] === 'demo' ? undefined : Number(process.argv[3]);
@@ -21,8 +22,6 @@ type CallFrame = { functionName: string; url: string; lineNumber: number; column
 type ProfileNode = { id: number; callFrame: CallFrame; children?: number[] };
 type Profile = { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] };
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /** Generated line → sorted [column, source, original line] segments. */
 function readMap(file: string): { lines: [number, number, number][][]; sources: string[] } {
   const map = JSON.parse(readFileSync(file, 'utf8')) as { sources: string[]; mappings: string };
@@ -31,28 +30,11 @@ function readMap(file: string): { lines: [number, number, number][][]; sources: 
   let origLine = 0;
   for (const text of map.mappings.split(';')) {
     const segments: [number, number, number][] = [];
-    let column = 0;
-    for (const segment of text.split(',')) {
-      if (segment === '') continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = B64.indexOf(ch);
-        value += (digit & 31) << shift;
-        shift += 5;
-        if (!(digit & 32)) {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0]!;
-      if (fields.length >= 4) {
-        source += fields[1]!;
-        origLine += fields[2]!;
-        segments.push([column, source, origLine]);
-      }
+    for (const fields of decodeSegments(text)) {
+      if (fields.length < 4) continue;
+      source += fields[1]!;
+      origLine += fields[2]!;
+      segments.push([fields[0]!, source, origLine]);
     }
     lines.push(segments);
   }
@@ -77,7 +59,11 @@ const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, m
 
 async function main(): Promise<void> {
   const dir = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
-  const mapFile = readdirSync(dir).find((name) => name.endsWith('.js.map'))!;
+  const mapFile = readdirSync(dir).find((name) => name.endsWith('.js.map'));
+  if (mapFile === undefined)
+    throw new Error(
+      `no source map in ${dir}: export with \`npx expo export -p web --source-maps\` and pass its folder in BENCH_WEB_DIR`,
+    );
   const { lines, sources } = readMap(path.join(dir, mapFile));
   const server = await startBenchServer(TITLES === undefined ? {} : { titles: TITLES });
   const browser = await launchBareChromium();

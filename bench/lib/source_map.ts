@@ -6,9 +6,9 @@ for (let i = 0; i < BASE64.length; i++) DIGIT[BASE64.charCodeAt(i)] = i;
 
 type RawSourceMap = { version: number; sources: string[]; mappings: string };
 
-/** One generated line's segments as [column, source index or -1], in column order. */
-function decodeLine(line: string): [number, number][] {
-  const segments: [number, number][] = [];
+/** One generated line's segments, each as its fields: the column made absolute, the rest as written (deltas). */
+export function decodeSegments(line: string): number[][] {
+  const segments: number[][] = [];
   let column = 0;
   let at = 0;
   while (at < line.length) {
@@ -26,10 +26,17 @@ function decodeLine(line: string): [number, number][] {
       fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
     }
     at++;
+    if (fields.length === 0) continue;
     column += fields[0] ?? 0;
-    segments.push([column, fields.length >= 4 ? (fields[1] ?? 0) : NaN]);
+    fields[0] = column;
+    segments.push(fields);
   }
   return segments;
+}
+
+/** One generated line's segments as [column, source index delta or NaN], in column order. */
+function decodeLine(line: string): [number, number][] {
+  return decodeSegments(line).map((fields) => [fields[0] ?? 0, fields.length >= 4 ? (fields[1] ?? 0) : NaN]);
 }
 
 /** `"/node_modules/@scope/name/x.js"` → `"@scope/name"`; the app's own files → `"(app) src/widgets"`. */
