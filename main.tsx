@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
-import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { catalogueSetting, type SettingReading } from './src/config';
 import { App } from './src/mainScreen';
+import { hideLaunchScreen, holdLaunchScreen } from './src/platform/launch_screen';
 import { SafeFrame } from './src/platform/safe_frame';
 
 type RootProps = {
@@ -26,7 +26,7 @@ export function Root({ setting = catalogueSetting, initialMetrics = initialWindo
 // A wrong setting is the installer's mistake: say which one, instead of a blank screen.
 function SettingProblem({ problem }: { problem: string }) {
   return (
-    <View style={styles.problem}>
+    <View style={styles.problem} onLayout={hideLaunchScreen}>
       <Text style={styles.problemText} accessibilityRole="alert">
         {problem}
       </Text>
@@ -36,8 +36,8 @@ function SettingProblem({ problem }: { problem: string }) {
 
 export function main() {
   if (!catalogueSetting.ok) console.error(catalogueSetting.problem);
-  // The launch screen stays until the app's splash has drawn and hides it; a setting problem lets it go by itself.
-  else void LaunchScreen.preventAutoHideAsync();
+  // The launch screen stays until the app's splash has drawn its picture; the page of a setting problem lets it go.
+  else holdLaunchScreen();
   registerRootComponent(Root);
 }
 

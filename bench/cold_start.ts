@@ -115,9 +115,9 @@ const PROBE = `(() => {
         node.querySelectorAll('img, div, span, a, h1, h2, h3, p').forEach(mark);
       }
     }
-    // Stamped in the task that added or removed a splash. The page's own splash (index.html) hands
-    // over to the app's, so the splash has left for good at the last removal.
-    const present = document.querySelector('[data-testid="splash"]') !== null;
+    // Stamped in the task that added or removed a splash. The page's own (index.html) lies over the
+    // app's until that has drawn, so the splash has left for good at the last removal.
+    const present = document.querySelector('[data-testid="splash"], [data-testid="launch-screen"]') !== null;
     const now = performance.now();
     if (present && probe.splashSeen === null) probe.splashSeen = now;
     if (present !== (probe.splashChanges.length % 2 === 1)) {

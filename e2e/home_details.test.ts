@@ -6,6 +6,7 @@ import {
   expectPage,
   homeLoaded,
   openPhone,
+  PHONE_CONTEXT,
   shown,
   unexpectedErrors,
   screenshot,
@@ -40,6 +41,35 @@ describe('home and details pages', () => {
     await screenshot(page, 'home');
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
+  });
+
+  it("hands the page's launch screen over to the app's splash without a frame that lacks its picture", async () => {
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    // What each frame shows, from before the page's own markup to the home page, as changes only.
+    await context.addInitScript(`(() => {
+      const seen = (window.__handover = []);
+      const pictured = (box) => { const img = box && box.querySelector('img'); return !!img && img.complete && img.naturalWidth > 0; };
+      const frame = () => {
+        const launch = document.getElementById('launch-screen');
+        const splash = document.querySelector('[data-testid="splash"]');
+        const state = pictured(launch) ? 'launch screen' : pictured(splash) ? 'splash' : launch ? 'launch screen loading' : splash ? 'splash without its picture' : 'nothing';
+        if (seen[seen.length - 1] !== state) seen.push(state);
+        if (!document.querySelector('[data-testid="home-content"]')) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })();`);
+    const page = await context.newPage();
+    // A phone's pace, at which the handover spans several frames.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(app.url + '/');
+    await shown(page, 'home-content').waitFor();
+    const states = await page.evaluate(() => (window as unknown as { __handover: string[] }).__handover);
+    // Before the markup has come and while the page's own picture loads, nothing of the app is there yet.
+    const from = states.indexOf('launch screen');
+    assert.ok(from >= 0, `the launch screen never showed its picture: ${states.join(' → ')}`);
+    assert.deepEqual(states.slice(from), ['launch screen', 'splash', 'nothing'], states.join(' → '));
+    await context.close();
   });
 
   it('switches to series after the 3-second wait, during which the page takes no taps', async () => {

@@ -189,9 +189,14 @@ export async function launchBareChromium(): Promise<BareBrowser> {
   return {
     newPhone,
     async close() {
-      if (!gone) chrome.kill();
-      await exited;
-      // Chromium's helpers may still be writing into the profile as it goes.
+      // Asked to close, Chromium ends its helper processes before it exits; killed, it leaves them
+      // writing into the profile.
+      if (!gone) {
+        const slow = setTimeout(() => chrome.kill(), 10_000);
+        send('Browser.close').catch(() => chrome.kill());
+        await exited;
+        clearTimeout(slow);
+      }
       rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };

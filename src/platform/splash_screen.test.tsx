@@ -5,9 +5,8 @@ import { SplashScreen } from './splash_screen';
 
 jest.mock('./splash_clock', () => ({ splashShownFor: jest.fn(() => 0) }));
 const { splashShownFor } = jest.requireMock<{ splashShownFor: jest.Mock }>('./splash_clock');
-// The system's launch screen is native only.
-jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
-const launchScreen = jest.requireMock<{ hideAsync: jest.Mock }>('expo-splash-screen');
+jest.mock('./launch_screen', () => ({ hideLaunchScreen: jest.fn() }));
+const { hideLaunchScreen } = jest.requireMock<{ hideLaunchScreen: jest.Mock }>('./launch_screen');
 
 function splash(ready?: boolean) {
   return (
@@ -43,18 +42,32 @@ describe('SplashScreen', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 
-  it('hides the launch screen once it is laid out, and still gives way after one second', async () => {
-    launchScreen.hideAsync.mockClear();
+  it.each(['load', 'error'])(
+    'hides the launch screen once its picture has come (%s), not before, and still gives way after one second',
+    async (outcome) => {
+      hideLaunchScreen.mockClear();
+      renderSplash();
+      fireEvent(screen.getByTestId('splash'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+      });
+      expect(hideLaunchScreen).not.toHaveBeenCalled();
+      fireEvent(screen.getByLabelText('Flickora'), outcome, { nativeEvent: {} });
+      expect(hideLaunchScreen).toHaveBeenCalledTimes(1);
+      await act(() => jest.advanceTimersByTimeAsync(999));
+      expect(screen.queryByText('home')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('home')).toBeTruthy();
+    },
+  );
+
+  it('hides the launch screen when it gives way, if its picture has not come by then', async () => {
+    hideLaunchScreen.mockClear();
     renderSplash();
-    expect(launchScreen.hideAsync).not.toHaveBeenCalled();
-    fireEvent(screen.getByTestId('splash'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
-    });
-    expect(launchScreen.hideAsync).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(999));
-    expect(screen.queryByText('home')).toBeNull();
+    expect(hideLaunchScreen).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.getByText('home')).toBeTruthy();
+    expect(hideLaunchScreen).toHaveBeenCalledTimes(1);
   });
 
   it('stays past its second while the next page is not ready, and gives way as soon as it is', async () => {

@@ -1,8 +1,8 @@
 import { Image, type ImageSource } from 'expo-image';
-import * as LaunchScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ColorValue } from 'react-native';
 
+import { hideLaunchScreen } from './launch_screen';
 import { splashShownFor } from './splash_clock';
 
 type SplashScreenProps = {
@@ -39,14 +39,20 @@ export function SplashScreen({
     return () => clearTimeout(timer);
   }, [seconds]);
 
-  if (done && ready) return <>{next}</>;
+  const leaving = done && ready;
+  // The launch screen shows the same picture in the same place: it goes once this one's picture is
+  // there, so that no frame shows the splash without it; or when the splash gives way, if that is first.
+  useEffect(() => {
+    if (leaving) hideLaunchScreen();
+  }, [leaving]);
+
+  if (leaving) return <>{next}</>;
   const size = imageRadius * 2;
   return (
     // Taps land here and do nothing.
     <View
       style={[styles.screen, { backgroundColor: background }]}
       onStartShouldSetResponder={() => true}
-      onLayout={hideLaunchScreen}
       testID="splash"
     >
       {/* Never shorter than the picture: on a phone turned sideways three quarters of the height would cut its top. */}
@@ -60,7 +66,15 @@ export function SplashScreen({
             backgroundColor: 'transparent',
           }}
         >
-          <Image source={image} style={styles.fill} contentFit="cover" accessibilityLabel={imageLabel} accessible />
+          <Image
+            source={image}
+            style={styles.fill}
+            contentFit="cover"
+            accessibilityLabel={imageLabel}
+            accessible
+            onLoad={hideLaunchScreen}
+            onError={hideLaunchScreen}
+          />
         </View>
       </View>
       <View style={styles.lower}>
@@ -68,11 +82,6 @@ export function SplashScreen({
       </View>
     </View>
   );
-}
-
-// The system's launch screen shows the same picture in the same place until this splash is there to take over.
-function hideLaunchScreen() {
-  void LaunchScreen.hideAsync();
 }
 
 const styles = StyleSheet.create({
