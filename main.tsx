@@ -1,20 +1,21 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { catalogueSetting, type SettingReading } from './src/config';
 import { App } from './src/mainScreen';
 import { hideLaunchScreen, holdLaunchScreen } from './src/platform/launch_screen';
 import { SafeFrame } from './src/platform/safe_frame';
+import { startMetrics } from './src/platform/start_metrics';
 
 type RootProps = {
   setting?: SettingReading;
-  /** The system bars' insets before the first layout; the device's own unless a test gives others. */
+  /** The system bars' insets before the first layout; the device's (or page's) own unless a test gives others. */
   initialMetrics?: Metrics | null;
 };
 
-export function Root({ setting = catalogueSetting, initialMetrics = initialWindowMetrics }: RootProps) {
+export function Root({ setting = catalogueSetting, initialMetrics = startMetrics() }: RootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />

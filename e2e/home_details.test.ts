@@ -43,7 +43,7 @@ describe('home and details pages', () => {
     await phone.close();
   });
 
-  it("hands the page's launch screen over to the app's splash without a frame that lacks its picture", async () => {
+  it("hands the page's launch screen over to the app's splash, drawn first, without a frame that lacks its picture", async () => {
     const context = await app.browser.newContext(PHONE_CONTEXT);
     // What each frame shows, from before the page's own markup to the home page, as changes only.
     await context.addInitScript(`(() => {
@@ -57,6 +57,13 @@ describe('home and details pages', () => {
         if (!document.querySelector('[data-testid="home-content"]')) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
+      // Whether the app's first content is its splash, or a frame of its own before it.
+      new MutationObserver((records, observer) => {
+        const root = document.getElementById('root');
+        if (!root || root.childElementCount === 0) return;
+        window.__firstDrawnSplash = root.querySelector('[data-testid="splash"]') !== null;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     })();`);
     const page = await context.newPage();
     // A phone's pace, at which the handover spans several frames.
@@ -69,6 +76,11 @@ describe('home and details pages', () => {
     const from = states.indexOf('launch screen');
     assert.ok(from >= 0, `the launch screen never showed its picture: ${states.join(' → ')}`);
     assert.deepEqual(states.slice(from), ['launch screen', 'splash', 'nothing'], states.join(' → '));
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __firstDrawnSplash?: boolean }).__firstDrawnSplash),
+      true,
+      "the app's first content was not its splash",
+    );
     await context.close();
   });
 

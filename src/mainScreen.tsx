@@ -13,6 +13,8 @@ import { SplashScreen } from './platform/splash_screen';
  */
 const ROOT_PIECES: readonly (() => unknown)[] = [
   () => require('@react-navigation/native'),
+  // The stack's own screens apart from the rest of it, which would otherwise make the longest piece.
+  () => require('react-native-screens'),
   () => require('@react-navigation/native-stack'),
   () => require('./models/item_model'),
   () => require('./resources/repository'),
