@@ -42,8 +42,8 @@ describe('SplashScreen', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 
-  it.each(['load', 'error'])(
-    'hides the launch screen once its picture has come (%s), not before, and still gives way after one second',
+  it.each(['display', 'error'])(
+    'hides the launch screen once its picture is there (%s), not before, and still gives way after one second',
     async (outcome) => {
       hideLaunchScreen.mockClear();
       renderSplash();

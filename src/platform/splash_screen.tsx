@@ -41,7 +41,8 @@ export function SplashScreen({
 
   const leaving = done && ready;
   // The launch screen shows the same picture in the same place: it goes once this one's picture is
-  // there, so that no frame shows the splash without it; or when the splash gives way, if that is first.
+  // drawn (or has failed), so that no frame shows the splash without it; or when the splash gives way,
+  // if that is first.
   useEffect(() => {
     if (leaving) hideLaunchScreen();
   }, [leaving]);
@@ -72,7 +73,7 @@ export function SplashScreen({
             contentFit="cover"
             accessibilityLabel={imageLabel}
             accessible
-            onLoad={hideLaunchScreen}
+            onDisplay={hideLaunchScreen}
             onError={hideLaunchScreen}
           />
         </View>
