@@ -291,14 +291,24 @@ function lastCharacter(bytes: Uint8Array): number {
  */
 function integersInexact(json: string, keys: readonly string[]): boolean {
   for (const key of keys) {
-    for (let at = json.indexOf(key); at !== -1; at = json.indexOf(key, at + 1)) {
-      let i = at + key.length;
+    // Looked for past its opening quote, the text's most common character, at which the engine's
+    // search would stop to compare; the quote is then checked at each place found.
+    const rest = key.slice(1);
+    const n = rest.length;
+    for (let at = json.indexOf(rest, 1); at !== -1; at = json.indexOf(rest, at + 1)) {
+      if (json.charCodeAt(at - 1) !== QUOTE) continue;
+      let i = at + n;
       let c = json.charCodeAt(i);
-      while (isBlank(c)) c = json.charCodeAt(++i);
-      if (c !== COLON) continue;
+      // The blanks are looked at only where the usual character is not there: a call costs.
+      if (c !== COLON) {
+        while (c === SPACE || c === LF || c === CR || c === TAB) c = json.charCodeAt(++i);
+        if (c !== COLON) continue;
+      }
       c = json.charCodeAt(++i);
-      while (isBlank(c)) c = json.charCodeAt(++i);
-      if (c === MINUS) c = json.charCodeAt(++i);
+      if (c < DIGIT_0) {
+        while (c === SPACE || c === LF || c === CR || c === TAB) c = json.charCodeAt(++i);
+        if (c === MINUS) c = json.charCodeAt(++i);
+      }
       const first = i;
       while (c >= DIGIT_0 && c <= DIGIT_9) c = json.charCodeAt(++i);
       if (i - first > MAX_EXACT_DIGITS || c === DOT || c === LOWER_E || c === UPPER_E) return true;
