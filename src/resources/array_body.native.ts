@@ -62,44 +62,48 @@ export async function readArrayBody<T>(
   let searched = 0;
   for (let chunk = await nextChunk(); chunk !== undefined; chunk = await nextChunk()) {
     received.push(chunk);
-    if (failed) continue;
-    try {
-      const text = decode(chunk);
-      pending = start === 0 ? pending + text : pending.slice(start) + text;
-      start = 0;
-    } catch {
-      failed = true;
-      continue;
-    }
-    if (!opened) {
-      const open = pending.search(NOT_BLANK);
-      if (open === -1) continue;
-      if (pending.charCodeAt(open) !== OPEN_BRACKET) {
+    // A chunk is decoded a slice's worth of bytes at a time, each piece right before the slices
+    // it completes are read: a chunk of much of the body (the platform's fetch decides) is not
+    // decoded in one task, and each task decodes about what it reads.
+    for (let at = 0; !failed && at < chunk.length; at += sliceBytes) {
+      try {
+        const text = decode(chunk.subarray(at, at + sliceBytes));
+        pending = start === 0 ? pending + text : pending.slice(start) + text;
+        start = 0;
+      } catch {
         failed = true;
-        continue;
-      }
-      pending = pending.slice(open);
-      opened = true;
-    }
-    while (!failed && !closed && pending.length - start > sliceBytes) {
-      const cut = nextCut(pending, start, start + Math.max(sliceBytes, searched));
-      if (cut === -1) {
-        // No boundary yet: look on from a little before the end once more has come.
-        searched = Math.max(sliceBytes, pending.length - start - 2);
         break;
       }
-      await yieldToPage();
-      const end = readSlice(pending, start, cut, start + sliceBytes, reading, records);
-      if (end === FAILED) failed = true;
-      else if (end === CLOSED) closed = true;
-      else if (end === MORE) {
-        // That "},{" was not a boundary, and the one past it has not come yet.
-        searched = cut + 1 - start;
-        break;
-      } else {
-        slices++;
-        start = end;
-        searched = 0;
+      if (!opened) {
+        const open = pending.search(NOT_BLANK);
+        if (open === -1) continue;
+        if (pending.charCodeAt(open) !== OPEN_BRACKET) {
+          failed = true;
+          break;
+        }
+        pending = pending.slice(open);
+        opened = true;
+      }
+      while (!failed && !closed && pending.length - start > sliceBytes) {
+        const cut = nextCut(pending, start, start + Math.max(sliceBytes, searched));
+        if (cut === -1) {
+          // No boundary yet: look on from a little before the end once more has come.
+          searched = Math.max(sliceBytes, pending.length - start - 2);
+          break;
+        }
+        await yieldToPage();
+        const end = readSlice(pending, start, cut, start + sliceBytes, reading, records);
+        if (end === FAILED) failed = true;
+        else if (end === CLOSED) closed = true;
+        else if (end === MORE) {
+          // That "},{" was not a boundary, and the one past it has not come yet.
+          searched = cut + 1 - start;
+          break;
+        } else {
+          slices++;
+          start = end;
+          searched = 0;
+        }
       }
     }
   }
