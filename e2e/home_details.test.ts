@@ -43,46 +43,65 @@ describe('home and details pages', () => {
     await phone.close();
   });
 
-  it("hands the page's launch screen over to the app's splash, drawn first, without a frame that lacks its picture", async () => {
-    const context = await app.browser.newContext(PHONE_CONTEXT);
-    // What each frame shows, from before the page's own markup to the home page, as changes only.
-    await context.addInitScript(`(() => {
-      const seen = (window.__handover = []);
-      const pictured = (box) => { const img = box && box.querySelector('img'); return !!img && img.complete && img.naturalWidth > 0; };
-      const frame = () => {
-        const launch = document.getElementById('launch-screen');
-        const splash = document.querySelector('[data-testid="splash"]');
-        const state = pictured(launch) ? 'launch screen' : pictured(splash) ? 'splash' : launch ? 'launch screen loading' : splash ? 'splash without its picture' : 'nothing';
-        if (seen[seen.length - 1] !== state) seen.push(state);
-        if (!document.querySelector('[data-testid="home-content"]')) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-      // Whether the app's first content is its splash, or a frame of its own before it.
-      new MutationObserver((records, observer) => {
-        const root = document.getElementById('root');
-        if (!root || root.childElementCount === 0) return;
-        window.__firstDrawnSplash = root.querySelector('[data-testid="splash"]') !== null;
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    })();`);
-    const page = await context.newPage();
-    // A phone's pace, at which the handover spans several frames.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(app.url + '/');
-    await shown(page, 'home-content').waitFor();
-    const states = await page.evaluate(() => (window as unknown as { __handover: string[] }).__handover);
-    // Before the markup has come and while the page's own picture loads, nothing of the app is there yet.
-    const from = states.indexOf('launch screen');
-    assert.ok(from >= 0, `the launch screen never showed its picture: ${states.join(' → ')}`);
-    assert.deepEqual(states.slice(from), ['launch screen', 'splash', 'nothing'], states.join(' → '));
-    assert.equal(
-      await page.evaluate(() => (window as unknown as { __firstDrawnSplash?: boolean }).__firstDrawnSplash),
-      true,
-      "the app's first content was not its splash",
-    );
-    await context.close();
-  });
+  // A phone upright and sideways, and a desktop window.
+  for (const [width, height, deviceScaleFactor] of [
+    [390, 844, 2],
+    [844, 390, 2],
+    [1280, 800, 1],
+  ] as const) {
+    it(`hands the page's launch screen over to the app's splash at ${width}×${height}: drawn first, its picture in the same place, no frame without it`, async () => {
+      const context = await app.browser.newContext({
+        ...PHONE_CONTEXT,
+        viewport: { width, height },
+        deviceScaleFactor,
+      });
+      // What each frame shows, from before the page's own markup to the home page, as changes only.
+      await context.addInitScript(`(() => {
+        const seen = (window.__handover = { states: [], places: null, firstDrawnSplash: null });
+        const picture = (box) => box && box.querySelector('img');
+        const pictured = (box) => { const img = picture(box); return !!img && img.complete && img.naturalWidth > 0; };
+        const place = (img) => { const r = img.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round).join(' '); };
+        const frame = () => {
+          const launch = document.getElementById('launch-screen');
+          const splash = document.querySelector('[data-testid="splash"]');
+          const state = pictured(launch) ? 'launch screen' : pictured(splash) ? 'splash' : launch ? 'launch screen loading' : splash ? 'splash without its picture' : 'nothing';
+          if (seen.states[seen.states.length - 1] !== state) seen.states.push(state);
+          if (seen.places === null && pictured(launch) && picture(splash)) seen.places = [place(picture(launch)), place(picture(splash))];
+          if (!document.querySelector('[data-testid="home-content"]')) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        // Whether the app's first content is its splash, or a frame of its own before it.
+        new MutationObserver((records, observer) => {
+          const root = document.getElementById('root');
+          if (!root || root.childElementCount === 0) return;
+          seen.firstDrawnSplash = root.querySelector('[data-testid="splash"]') !== null;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      })();`);
+      const page = await context.newPage();
+      // A phone's pace, at which the handover spans several frames.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(app.url + '/');
+      await shown(page, 'home-content').waitFor();
+      const seen = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __handover: { states: string[]; places: string[] | null; firstDrawnSplash: boolean };
+            }
+          ).__handover,
+      );
+      // Before the markup has come and while the page's own picture loads, nothing of the app is there yet.
+      const from = seen.states.indexOf('launch screen');
+      assert.ok(from >= 0, `the launch screen never showed its picture: ${seen.states.join(' → ')}`);
+      assert.deepEqual(seen.states.slice(from), ['launch screen', 'splash', 'nothing'], seen.states.join(' → '));
+      assert.equal(seen.firstDrawnSplash, true, "the app's first content was not its splash");
+      assert.ok(seen.places, 'the two splashes were never there together');
+      assert.equal(seen.places[1], seen.places[0], "the app's picture (x y width height) is not where the page's was");
+      await context.close();
+    });
+  }
 
   it('switches to series after the 3-second wait, during which the page takes no taps', async () => {
     const phone = await openPhone(app);
