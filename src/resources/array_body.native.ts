@@ -4,8 +4,9 @@
  *
  * Hermes interprets the app's code, so a walk over every byte in JavaScript costs more than
  * `JSON.parse` of the same text, and the `TextDecoder` a phone gets is Expo's, written in
- * JavaScript. So here the engine's own string functions do the work: each chunk becomes text as it
- * comes (`String.fromCharCode` of its bytes, read as UTF-8 by `escape` and `decodeURIComponent`),
+ * JavaScript. So here the engine's own string functions do the work: each chunk becomes text a
+ * slice's worth at a time as it comes (`String.fromCharCode` of its bytes, read as UTF-8 by
+ * `escape` and `decodeURIComponent`),
  * the first "},{" past the slice size that is not inside a nested array is taken for where the
  * slice ends, and only the numbers of the keys the records read as integers are
  * looked at for how they were written.
