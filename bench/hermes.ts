@@ -239,15 +239,20 @@ async function measureSize(
   }
   if (outputs.before.length > 0) {
     const floor = median(all(outputs.before, 'parse'));
-    console.log(
-      `  Hermes 0.12 (-O), the code before (${process.env.HERMES_BEFORE}), in the same rounds; its reader is the browser's`,
-    );
+    console.log(`  Hermes 0.12 (-O), the code before (${process.env.HERMES_BEFORE}), in the same rounds`);
     line('JSON.parse of the text (floor)', all(outputs.before, 'parse'), floor);
-    line('its reader in slices, its decoding taken out', all(outputs.before, 'bytesRead'), floor);
+    line('phone reader, bytes to records in slices', all(outputs.before, 'phoneRead'), floor);
+    line(
+      'phone reader, less its decoding alone',
+      all(outputs.before, 'phoneRead').map((value, i) => value - (all(outputs.before, 'decode')[i] ?? NaN)),
+      floor,
+    );
+    line('longest slice, phone reader', all(outputs.before, 'phoneSlice'));
+    line('browser reader in slices, its decoding taken out', all(outputs.before, 'bytesRead'), floor);
     line('    (the decoding taken out)', all(outputs.before, 'bytesDecoding'));
     line('records alone, from parsed JSON', all(outputs.before, 'records'), floor);
-    line('longest slice', all(outputs.before, 'bytesSlice'));
-    line('page push (200, read anew; it had no other)', all(outputs.before, 'push200'));
+    line('longest slice, browser reader', all(outputs.before, 'bytesSlice'));
+    line('page push, list changed (200, read anew)', all(outputs.before, 'push200'));
     console.log(`    held list: ${mib(median(outputs.before.map((output) => output.heldBytes)))} of the engine's heap`);
   }
   console.log(

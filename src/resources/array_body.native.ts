@@ -4,8 +4,9 @@
  *
  * Hermes interprets the app's code, so a walk over every byte in JavaScript costs more than
  * `JSON.parse` of the same text, and the `TextDecoder` a phone gets is Expo's, written in
- * JavaScript. So here the engine's own string functions do the work: each chunk becomes text as it
- * comes (`String.fromCharCode` of its bytes, read as UTF-8 by `escape` and `decodeURIComponent`),
+ * JavaScript. So here the engine's own string functions do the work: each chunk becomes text a
+ * slice's worth at a time as it comes (`String.fromCharCode` of its bytes, read as UTF-8 by
+ * `escape` and `decodeURIComponent`),
  * the first "},{" past the slice size that is not inside a nested array is taken for where the
  * slice ends, and only the numbers of the keys the records read as integers are
  * looked at for how they were written.
@@ -62,44 +63,48 @@ export async function readArrayBody<T>(
   let searched = 0;
   for (let chunk = await nextChunk(); chunk !== undefined; chunk = await nextChunk()) {
     received.push(chunk);
-    if (failed) continue;
-    try {
-      const text = decode(chunk);
-      pending = start === 0 ? pending + text : pending.slice(start) + text;
-      start = 0;
-    } catch {
-      failed = true;
-      continue;
-    }
-    if (!opened) {
-      const open = pending.search(NOT_BLANK);
-      if (open === -1) continue;
-      if (pending.charCodeAt(open) !== OPEN_BRACKET) {
+    // A chunk is decoded a slice's worth of bytes at a time, each piece right before the slices
+    // it completes are read: a chunk of much of the body (the platform's fetch decides) is not
+    // decoded in one task, and each task decodes about what it reads.
+    for (let at = 0; !failed && at < chunk.length; at += sliceBytes) {
+      try {
+        const text = decode(chunk.subarray(at, at + sliceBytes));
+        pending = start === 0 ? pending + text : pending.slice(start) + text;
+        start = 0;
+      } catch {
         failed = true;
-        continue;
-      }
-      pending = pending.slice(open);
-      opened = true;
-    }
-    while (!failed && !closed && pending.length - start > sliceBytes) {
-      const cut = nextCut(pending, start, start + Math.max(sliceBytes, searched));
-      if (cut === -1) {
-        // No boundary yet: look on from a little before the end once more has come.
-        searched = Math.max(sliceBytes, pending.length - start - 2);
         break;
       }
-      await yieldToPage();
-      const end = readSlice(pending, start, cut, start + sliceBytes, reading, records);
-      if (end === FAILED) failed = true;
-      else if (end === CLOSED) closed = true;
-      else if (end === MORE) {
-        // That "},{" was not a boundary, and the one past it has not come yet.
-        searched = cut + 1 - start;
-        break;
-      } else {
-        slices++;
-        start = end;
-        searched = 0;
+      if (!opened) {
+        const open = pending.search(NOT_BLANK);
+        if (open === -1) continue;
+        if (pending.charCodeAt(open) !== OPEN_BRACKET) {
+          failed = true;
+          break;
+        }
+        pending = pending.slice(open);
+        opened = true;
+      }
+      while (!failed && !closed && pending.length - start > sliceBytes) {
+        const cut = nextCut(pending, start, start + Math.max(sliceBytes, searched));
+        if (cut === -1) {
+          // No boundary yet: look on from a little before the end once more has come.
+          searched = Math.max(sliceBytes, pending.length - start - 2);
+          break;
+        }
+        await yieldToPage();
+        const end = readSlice(pending, start, cut, start + sliceBytes, reading, records);
+        if (end === FAILED) failed = true;
+        else if (end === CLOSED) closed = true;
+        else if (end === MORE) {
+          // That "},{" was not a boundary, and the one past it has not come yet.
+          searched = cut + 1 - start;
+          break;
+        } else {
+          slices++;
+          start = end;
+          searched = 0;
+        }
       }
     }
   }
@@ -291,14 +296,24 @@ function lastCharacter(bytes: Uint8Array): number {
  */
 function integersInexact(json: string, keys: readonly string[]): boolean {
   for (const key of keys) {
-    for (let at = json.indexOf(key); at !== -1; at = json.indexOf(key, at + 1)) {
-      let i = at + key.length;
+    // Looked for past its opening quote, the text's most common character, at which the engine's
+    // search would stop to compare; the quote is then checked at each place found.
+    const rest = key.slice(1);
+    const n = rest.length;
+    for (let at = json.indexOf(rest, 1); at !== -1; at = json.indexOf(rest, at + 1)) {
+      if (json.charCodeAt(at - 1) !== QUOTE) continue;
+      let i = at + n;
       let c = json.charCodeAt(i);
-      while (isBlank(c)) c = json.charCodeAt(++i);
-      if (c !== COLON) continue;
+      // The blanks are looked at only where the usual character is not there: a call costs.
+      if (c !== COLON) {
+        while (c === SPACE || c === LF || c === CR || c === TAB) c = json.charCodeAt(++i);
+        if (c !== COLON) continue;
+      }
       c = json.charCodeAt(++i);
-      while (isBlank(c)) c = json.charCodeAt(++i);
-      if (c === MINUS) c = json.charCodeAt(++i);
+      if (c < DIGIT_0) {
+        while (c === SPACE || c === LF || c === CR || c === TAB) c = json.charCodeAt(++i);
+        if (c === MINUS) c = json.charCodeAt(++i);
+      }
       const first = i;
       while (c >= DIGIT_0 && c <= DIGIT_9) c = json.charCodeAt(++i);
       if (i - first > MAX_EXACT_DIGITS || c === DOT || c === LOWER_E || c === UPPER_E) return true;

@@ -261,6 +261,17 @@ describe('reading a list body in slices', () => {
     expect(order).toEqual(['other work', 'read 20']);
   });
 
+  it('reads the slices of a chunk before the rest of it is decoded', async () => {
+    // One chunk holds the whole body, whose last title is not valid UTF-8.
+    const titles = JSON.stringify(Array.from({ length: 50 }, (_, id) => ({ id, title: `Title ${id}` })));
+    const body = join(titles.slice(0, -1), ',{"id":50,"title":"', [0xff], '"}]');
+    const { atOnce, sliced, yields, reads } = await bothReadings(body, UTF8, 100);
+    expect(atOnce).toEqual({ error: 'DecodingError', message: 'The body is not valid UTF-8' });
+    expect(sliced).toEqual(atOnce);
+    expect(yields).toBeGreaterThan(10);
+    expect(reads).toBeGreaterThan(40);
+  });
+
   it('keeps titles that look like the boundary between two elements', async () => {
     const body = utf8(JSON.stringify(Array.from({ length: 50 }, (_, id) => ({ id, title: `},{"id":${id}` }))));
     const records = await readArrayBody(bytesChunks(body, 7), UTF8, Movie.fromJson, {
