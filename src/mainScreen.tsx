@@ -30,14 +30,6 @@ const ROOT_PIECES: readonly (() => unknown)[] = [
   () => (require('./linking') as typeof import('./linking')).pagesFromPath('/'),
 ];
 
-/** The later pages' modules, which the switch to the home page does not need: evaluated after those above, in the same way. */
-const LATER_PIECES: readonly (() => unknown)[] = [
-  () => require('./screens/info'),
-  () => require('./screens/genre_list'),
-  () => require('./widgets/moviesearch'),
-  () => require('./platform/search_page'),
-];
-
 function rootFrame(): typeof import('./root_frame') {
   return require('./root_frame');
 }
@@ -52,7 +44,8 @@ export function App() {
   useEffect(() => {
     // A piece that fails to evaluate fails again, visibly, when the root frame is built.
     const first = runInSteps(ROOT_PIECES).finally(() => setEvaluated(true));
-    detach(first.then(() => runInSteps(LATER_PIECES)));
+    // The later pages' modules, which the switch to the home page does not need, follow in the same way.
+    detach(first.then(() => runInSteps(rootFrame().LATER_PAGES)));
   }, []);
   return (
     <SplashScreen

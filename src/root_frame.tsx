@@ -23,6 +23,9 @@ const searchPage = (): typeof import('./platform/search_page') => require('./pla
 const titleSearch = (): typeof import('./widgets/moviesearch') => require('./widgets/moviesearch');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** What evaluates the later pages' modules, for the splash to run in its steps once the first page's are. */
+export const LATER_PAGES: readonly (() => unknown)[] = [infoPage, genrePage, titleSearch, searchPage];
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The one hub, the app-wide loader settings and the navigation stack whose first page is the home page. */
