@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
-import { Movie, readRecordList } from '../src/models/item_model';
+import { Movie, RECORD_INTEGER_KEYS, readRecordList } from '../src/models/item_model';
 import { bytesChunks, LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../src/resources/array_body';
 import { decodeBody } from '../src/resources/charset';
 import { hasInexactNumbers, parseExact } from '../src/resources/json';
@@ -83,10 +83,14 @@ async function measureNode(bytes: Uint8Array, contentType: string | null, text: 
     const a = time(() => JSON.parse(new TextDecoder().decode(bytes)));
     const b = time(() => readArrayBodyAtOnce(bytes, contentType, Movie.fromJson));
     const c = await timeAsync(() =>
-      readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, {
-        sliceBytes: LIST_SLICE_BYTES,
-        yieldToPage: immediately,
-      }),
+      // Told the records' integer keys, as the app's client tells it.
+      readArrayBody(
+        bytesChunks(bytes, CHUNK_BYTES),
+        contentType,
+        Movie.fromJson,
+        { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately },
+        RECORD_INTEGER_KEYS,
+      ),
     );
     const d = time(() => JSON.parse(text));
     const e = time(() => decodeBody(bytes, contentType));

@@ -1,8 +1,9 @@
 /**
  * The client's reading of a /search body, bundled into a page so that bench/decode.ts can time it
- * in a browser's own engine and TextDecoder, beside `TextDecoder` + `JSON.parse` of the same bytes.
+ * in a browser's own engine and TextDecoder, beside `TextDecoder` + `JSON.parse` of the same bytes,
+ * told the records' integer keys as the app's client tells it.
  */
-import { Movie } from '../../src/models/item_model';
+import { Movie, RECORD_INTEGER_KEYS } from '../../src/models/item_model';
 import { bytesChunks, LIST_SLICE_BYTES, readArrayBody, readArrayBodyAtOnce } from '../../src/resources/array_body';
 import { yieldToPage } from '../../src/platform/yield_to_page';
 
@@ -65,10 +66,13 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
     const t2 = performance.now();
     check(
       (
-        await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, {
-          sliceBytes: LIST_SLICE_BYTES,
-          yieldToPage: immediately,
-        })
+        await readArrayBody(
+          bytesChunks(bytes, CHUNK_BYTES),
+          contentType,
+          Movie.fromJson,
+          { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately },
+          RECORD_INTEGER_KEYS,
+        )
       ).length,
       run,
     );
@@ -83,10 +87,13 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
     };
     check(
       (
-        await readArrayBody(bytesChunks(bytes, CHUNK_BYTES), contentType, Movie.fromJson, {
-          sliceBytes: LIST_SLICE_BYTES,
-          yieldToPage: yielding,
-        })
+        await readArrayBody(
+          bytesChunks(bytes, CHUNK_BYTES),
+          contentType,
+          Movie.fromJson,
+          { sliceBytes: LIST_SLICE_BYTES, yieldToPage: yielding },
+          RECORD_INTEGER_KEYS,
+        )
       ).length,
       run,
     );

@@ -158,10 +158,13 @@ async function main(): Promise<void> {
     const browser = slices();
     decodingMs = 0;
     start = now();
-    await readInBytes(bytesChunks(bytes, CHUNK_BYTES), CONTENT_TYPE, Movie.fromJson, {
-      sliceBytes: LIST_SLICE_BYTES,
-      yieldToPage: browser.slice,
-    });
+    await readInBytes(
+      bytesChunks(bytes, CHUNK_BYTES),
+      CONTENT_TYPE,
+      Movie.fromJson,
+      { sliceBytes: LIST_SLICE_BYTES, yieldToPage: browser.slice },
+      RECORD_INTEGER_KEYS,
+    );
     note('bytesRead', now() - start - (timedDecoding ? decodingMs : 0));
     note('bytesDecoding', timedDecoding ? decodingMs : NaN);
     note('bytesSlice', browser.longest());

@@ -334,3 +334,98 @@ describe("the web build's reader of a list body in slices", () => {
     },
   );
 });
+
+describe("the web build's reader told the keys of the integers", () => {
+  const readWeb = (body: Uint8Array, contentType: string | null, slice: number, chunk: number) => {
+    let reads = 0;
+    const counted = (json: unknown) => {
+      reads++;
+      return Movie.fromJson(json);
+    };
+    return outcome(() =>
+      webReader.readArrayBody(
+        bytesChunks(body, chunk),
+        contentType,
+        counted,
+        { sliceBytes: slice, yieldToPage: immediately },
+        RECORD_INTEGER_KEYS,
+      ),
+    ).then((sliced) => ({ sliced, reads }));
+  };
+
+  it.each(
+    cases.flatMap(([name, body, contentType]) =>
+      [
+        [1, 1],
+        [7, 3],
+        [25, 1000],
+        [4, body.length],
+      ].map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [
+        name,
+        slice!,
+        chunk!,
+        body,
+        contentType,
+      ]),
+    ),
+  )(
+    'gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d',
+    async (_, slice, chunk, body, contentType) => {
+      const original = body.slice();
+      const atOnce = await outcome(() => readArrayBodyAtOnce(body, contentType, Movie.fromJson));
+      const { sliced, reads } = await readWeb(body, contentType, slice, chunk);
+      expect(sliced).toEqual(atOnce);
+      expect(body).toEqual(original);
+      if ('records' in sliced) expect(reads).toBe(sliced.records.length);
+    },
+  );
+
+  // Titles with characters of two to four bytes, an escape and what looks like a boundary, cut by
+  // chunks and slices at every offset, the whole body in one chunk among them.
+  const mixed = utf8(
+    JSON.stringify(
+      Array.from({ length: 12 }, (_, id) => ({
+        id,
+        title: ['é', '€ "q"', '😀\\', '},{"id":7.0}', 'ü€😀'][id % 5],
+        genre: [{ id: id + 1, genre: 'a' }, { id: id + 2 }],
+      })),
+    ),
+  );
+  it.each(Array.from({ length: 24 }, (_, i) => i + 1))(
+    'reads titles of characters of several bytes and escapes as the reading in one go, chunks of %d bytes',
+    async (chunk) => {
+      const atOnce = await outcome(() => readArrayBodyAtOnce(mixed, UTF8, Movie.fromJson));
+      expect('records' in atOnce).toBe(true);
+      for (const slice of [1, 5, 16, 40, 100]) {
+        for (const size of [chunk, mixed.length - chunk]) {
+          const { sliced, reads } = await readWeb(mixed, UTF8, slice, size);
+          expect(sliced).toEqual(atOnce);
+          expect(reads).toBe(12);
+        }
+      }
+    },
+  );
+
+  it.each<[string, string]>([
+    ['an id written with a fraction', '[{"id":1},{"id":2,"title":"x"},{"id":3.0}]'],
+    ['an id with an exponent after blanks', '[{"id":1},{"id" : \t2e0},{"id":3}]'],
+    ['episodes with a fraction', '[{"id":1},{"episode":[{"id":4,"movies":1.5}]},{"id":3}]'],
+    ['an id of 16 digits', '[{"id":1},{"id":1234567890123456},{"id":3}]'],
+    ['an id beyond 2^53', '[{"id":1},{"id":-9007199254740993},{"id":3}]'],
+    ['an id beyond 2^53 in the first slice', '[{"id":9007199254740993},{"id":2},{"id":3}]'],
+    ['a key spelled with an escape', '[{"id":1},{"\\u0069d":7.0},{"id":3}]'],
+    ['fractions under keys no record reads as integers', '[{"id":1,"x":7.0,"y":[1.5]},{"id":2},{"id":3}]'],
+    ['what looks like an id inside a string', '[{"id":1,"title":"\\"id\\":7.0"},{"title":"id"},{"id":3}]'],
+  ])('keeps how the integers were written: %s', async (_, text) => {
+    const body = utf8(text);
+    const atOnce = await outcome(() => readArrayBodyAtOnce(body, UTF8, Movie.fromJson));
+    for (const [slice, chunk] of [
+      [1, 3],
+      [8, 3],
+      [12, body.length],
+      [1000, 3],
+    ]) {
+      expect((await readWeb(body, UTF8, slice!, chunk!)).sliced).toEqual(atOnce);
+    }
+  });
+});

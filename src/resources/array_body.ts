@@ -2,13 +2,21 @@
  * Reading a large body that is a bare JSON array of records (the whole-catalogue list) in slices,
  * so that no single task of the event loop holds the page for long.
  *
- * One walk over the bytes of a slice finds where it ends (the first comma between elements past
- * the slice size) and whether it holds numbers `JSON.parse` cannot hand back exactly; then the slice
- * alone is decoded, parsed and read. Slicing never changes an outcome: if the whole body is `[A,B]`
- * and both `[A]` and `[B]` are valid JSON with at least one element, then so is the whole, with
- * their elements in order, wherever the cut fell; and a comma is ASCII, so a slice cut in front of
- * one decodes to the text the whole would hold there. Whatever goes wrong in a slice, the whole body
- * is read again in one go, which gives the error it always did.
+ * Where the records' integer keys are known, a slice ends at the first "},{" past the slice size
+ * that is not inside a nested array, found by the engine's own search over the bytes, and only the
+ * numbers of those keys are looked at for how they were written, by a regular expression over the
+ * slice's text. A cut taken that way is checked by `JSON.parse` itself: if `[A]` and `[B]` are both
+ * valid JSON, the comma between them stands between two elements of the whole. A slice that does
+ * not parse, a body without such a boundary and a reading without the keys are walked byte by byte
+ * instead, for the first comma between elements past the slice size and for numbers `JSON.parse`
+ * cannot hand back exactly.
+ *
+ * Either way the slice alone is then decoded, parsed and read, its own first and last bytes
+ * standing in for the brackets. Slicing never changes an outcome: if the whole body is `[A,B]` and
+ * both `[A]` and `[B]` are valid JSON with at least one element, then so is the whole, with their
+ * elements in order, wherever the cut fell; and a comma is ASCII, so a slice cut in front of one
+ * decodes to the text the whole would hold there. Whatever goes wrong in a slice, the whole body is
+ * read again in one go, which gives the error it always did.
  */
 import { bodyCharset, decodeText, type Charset } from './charset';
 import { concat, isSpace, lastNonSpace, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
@@ -26,18 +34,19 @@ export {
 /**
  * The body's array read element by element with `fromJson` as its chunks arrive, in slices once it
  * is larger than one: the same records, or the same error, as `readArrayBodyAtOnce` of all its bytes.
- * `integerKeys` (the only keys whose numbers `fromJson` takes) is for the phone's reader.
+ * `integerKeys`, when given, are the only keys whose numbers `fromJson` takes (as integers; any
+ * other number it refuses or ignores, however written): then only their numbers are looked at for
+ * how they were written, and slices are found by a search rather than a walk over every byte.
  */
 export async function readArrayBody<T>(
   nextChunk: ChunkSource,
   contentType: string | null,
   fromJson: (json: unknown) => T,
   { sliceBytes, yieldToPage }: SliceOptions,
-  // The walk over the bytes finds how every number was written at no extra cost: this reader
-  // needs no list of the keys whose numbers count.
-  _integerKeys?: readonly string[],
+  integerKeys?: readonly string[],
 ): Promise<T[]> {
   const charset = bodyCharset(contentType);
+  const integers = integerKeys === undefined ? undefined : integerMember(integerKeys);
   const received: Uint8Array[] = [];
   const records: T[] = [];
   let slices = 0;
@@ -47,18 +56,50 @@ export async function readArrayBody<T>(
   let pending: Uint8Array | undefined;
   let leading: Uint8Array = new Uint8Array(0);
   const scan: Scan = { at: 1, depth: 1, inexact: false };
+  // The current slice is walked: no search, or its cut did not read.
+  let walking = integers === undefined;
+  // Where the search for the current slice's end goes on from.
+  let searched = 0;
 
-  const readSlice = async (end: number) => {
+  const readSlice = async (end: number, inexact: boolean | RegExp) => {
     await yieldToPage();
-    if (!readElements(pending!, end, scan.inexact, charset, fromJson, records)) failed = true;
-    slices++;
-    pending = pending!.subarray(end);
+    const read = readElements(pending!, end, inexact, charset, fromJson, records);
+    if (read) {
+      slices++;
+      pending = pending!.subarray(end);
+      walking = integers === undefined;
+      searched = 0;
+      joined = 2 * sliceBytes;
+    }
     Object.assign(scan, { at: 1, depth: 1, inexact: false });
+    return read;
   };
 
-  // Chunks that came after `pending`, joined to it only once there is enough for a slice.
+  // Chunks that came after `pending`, joined to it only once there is enough for a slice, and then
+  // only as much of them as `joined` bytes need: a chunk of much of the body is not copied at once.
   let later: Uint8Array[] = [];
   let laterBytes = 0;
+  let joined = 2 * sliceBytes;
+  const joinLater = () => {
+    let wanted = joined - pending!.length;
+    const taken: Uint8Array[] = [pending!];
+    while (later.length > 0 && wanted > 0) {
+      const chunk = later[0]!;
+      if (chunk.length <= wanted) {
+        taken.push(chunk);
+        later.shift();
+        wanted -= chunk.length;
+        laterBytes -= chunk.length;
+      } else {
+        taken.push(chunk.subarray(0, wanted));
+        later[0] = chunk.subarray(wanted);
+        laterBytes -= wanted;
+        wanted = 0;
+      }
+    }
+    pending = concat(taken);
+  };
+
   for (let chunk = await nextChunk(); chunk !== undefined; chunk = await nextChunk()) {
     received.push(chunk);
     if (failed) continue;
@@ -77,15 +118,36 @@ export async function readArrayBody<T>(
       later.push(chunk);
       laterBytes += chunk.length;
       if (pending.length + laterBytes <= sliceBytes) continue;
-      pending = concat([pending, ...later]);
-      later = [];
-      laterBytes = 0;
     }
-    while (!failed && !waiting && pending.length > sliceBytes) {
+    for (;;) {
+      if (later.length > 0 && pending.length < joined) joinLater();
+      if (failed || waiting || pending.length <= sliceBytes) break;
+      if (!walking) {
+        const cut = nextCut(pending, Math.max(sliceBytes, searched));
+        if (cut === -1) {
+          if (nextCut(pending, 1) !== -1) {
+            // No boundary past the slice size yet: look on from a little before the end once more has come.
+            searched = Math.max(sliceBytes, pending.length - 2);
+            if (later.length === 0) break;
+            joined = pending.length + sliceBytes;
+            continue;
+          }
+          // Not a body of objects written without blanks between them.
+          walking = true;
+        } else {
+          if (await readSlice(cut, integers!)) continue;
+          // That "},{" was not a boundary: the slice is walked.
+          walking = true;
+        }
+      }
       const cut = walk(pending, scan, sliceBytes, pending.length);
-      if (cut === MORE) break;
+      if (cut === MORE) {
+        if (later.length === 0) break;
+        joined = pending.length + sliceBytes;
+        continue;
+      }
       if (cut === CLOSED) waiting = true;
-      else await readSlice(cut);
+      else if (!(await readSlice(cut, scan.inexact))) failed = true;
     }
   }
   if (!failed && slices > 0 && pending !== undefined) {
@@ -98,21 +160,52 @@ export async function readArrayBody<T>(
       walk(pending, scan, Infinity, close, true) === MORE &&
       scan.depth === 1
     ) {
-      await readSlice(close);
-      if (!failed) return records;
+      if (await readSlice(close, scan.inexact)) return records;
     }
   }
   return readArrayBodyAtOnce(concat(received), contentType, fromJson);
 }
 
 /**
+ * Where the first "},{" at or past `least` has its comma, leaving out those inside a nested array
+ * (the last bracket before them, past the slice's opening at 0, opens one); -1 if there is none yet.
+ */
+function nextCut(bytes: Uint8Array, least: number): number {
+  for (let at = bytes.indexOf(CLOSE_BRACE, least - 1); at !== -1; at = bytes.indexOf(CLOSE_BRACE, at + 1)) {
+    if (bytes[at + 1] !== COMMA || bytes[at + 2] !== OPEN_BRACE) continue;
+    const opening = bytes.lastIndexOf(OPEN_BRACKET, at);
+    if (opening <= 0 || opening < bytes.lastIndexOf(CLOSE_BRACKET, at)) return at + 1;
+  }
+  return -1;
+}
+
+/**
+ * A member named by one of `keys` whose number has a fraction, an exponent or more than 15 digits.
+ * Only meaningful for a text without escapes in its keys ("\u..."), which could spell a key
+ * otherwise; anything that merely looks like such a member sends the slice to the exact reader.
+ */
+function integerMember(keys: readonly string[]): RegExp {
+  const names = keys.map((key) => JSON.stringify(key).replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'));
+  return new RegExp(`(?:${names.join('|')})[ \\t\\n\\r]*:[ \\t\\n\\r]*-?(?:[0-9]{16}|[0-9]+[.eE])`);
+}
+
+/**
+ * A number token that `JSON.parse` may not hand back exactly: a fraction, an exponent or more than
+ * 15 digits. In valid JSON every number outside strings follows "[", "," or ":" and blanks, so none
+ * escapes this; a match inside a string only sends the slice to the exact reader.
+ */
+const INEXACT_NUMBER = /[[,:][ \t\n\r]*-?(?:[0-9]{16}|[0-9]+[.eE])/;
+
+/**
  * Reads the elements between the opening "[" or "," at 0 and the "," or "]" at `end` onto
  * `records`; false, with `records` unchanged, when they are not one or more valid JSON values and records.
+ * `inexact` tells whether they hold numbers `JSON.parse` cannot hand back exactly, or finds the
+ * members with such numbers in their text.
  */
 function readElements<T>(
   bytes: Uint8Array,
   end: number,
-  inexact: boolean,
+  inexact: boolean | RegExp,
   charset: Charset,
   fromJson: (json: unknown) => T,
   records: T[],
@@ -132,7 +225,9 @@ function readElements<T>(
       bytes[0] = opening;
       bytes[end] = closing;
     }
-    const values = (inexact ? parseExact(json) : JSON.parse(json)) as unknown[];
+    const exact =
+      typeof inexact === 'boolean' ? inexact : json.includes('\\u') ? INEXACT_NUMBER.test(json) : inexact.test(json);
+    const values = (exact ? parseExact(json) : JSON.parse(json)) as unknown[];
     if (values.length === 0) throw new SyntaxError('no element');
     for (let i = 0; i < values.length; i++) records.push(fromJson(values[i]));
     return true;
