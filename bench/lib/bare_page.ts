@@ -39,6 +39,8 @@ export type BarePage = {
    * `release()`; `held()` tells whether one came.
    */
   hold(urlPattern: string): Promise<{ held(): boolean; release(): Promise<void> }>;
+  /** Calls `listener` with the parameters of every event of this name the page's session sends, until the returned function is called. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
   close(): Promise<void>;
 };
 
@@ -177,6 +179,14 @@ export async function launchBareChromium(): Promise<BareBrowser> {
             await Promise.all(paused.splice(0).map((requestId) => call('Fetch.continueRequest', { requestId })));
           },
         };
+      },
+      on(method, listener) {
+        const forward = (message: Message) => {
+          if (message.sessionId === sessionId && message.method === method) listener(message.params ?? {});
+        };
+        listeners.add(forward);
+        pageListeners.push(forward);
+        return () => listeners.delete(forward);
       },
       async close() {
         pageListeners.forEach((listener) => listeners.delete(listener));

@@ -4,7 +4,8 @@
  * samples; for each of the longest, the time by source file (through the export's source map) and
  * by function, self and total.
  *
- * `npx tsx bench/lib/profile_tasks.ts start|push [titles] [stretches]` after `npm run export:web`.
+ * `npx tsx bench/lib/profile_tasks.ts start|push|arrival [titles] [stretches]` after `npm run export:web`;
+ * "arrival" holds the catalogue list back until the home page is quiet, then profiles its coming.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -78,6 +79,17 @@ async function main(): Promise<void> {
         await page.goto(`${server.url}/`);
         await page.waitFor(homeShown, 60_000);
         await sleep(3000);
+      });
+    } else if (MODE === 'arrival') {
+      // The list held back until the home page is shown and quiet, then let through at once.
+      const list = await page.hold('*/api/search*');
+      await page.goto(`${server.url}/`);
+      await page.waitFor(homeShown, 60_000);
+      await sleep(6000);
+      if (!list.held()) throw new Error('the home page sent no catalogue list request (/api/search) to hold');
+      profile = await profileOf(page, async () => {
+        await list.release();
+        await sleep(8000);
       });
     } else {
       await page.goto(`${server.url}/`);
