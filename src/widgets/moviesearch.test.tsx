@@ -36,10 +36,14 @@ describe('MovieSearch', () => {
 
     const field = screen.getByPlaceholderText('Search');
     fireEvent.changeText(field, 'SUN');
+    // The list is searched behind the keystroke's own frame: the keystroke itself searches nothing.
+    expect(cardNames()).toHaveLength(3);
+    await settle();
     expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent(field, 'submitEditing');
     expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent.changeText(field, 'nothing like it');
+    await settle();
     expect(cardNames()).toEqual([]);
     expect(screen.queryByText('No results found!')).toBeNull();
 

@@ -91,8 +91,9 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
 type Found = { movies: readonly Movie[]; matches: readonly Movie[] };
 
 /**
- * The list's matches for the query. The search runs in slices behind the page's own work, so typing never
- * waits for it; until it is done the last matches stay, and the cards below are left as they are.
+ * The list's matches for the query. The search runs in slices behind the page's own work, the first of
+ * them too, so a keystroke's field is drawn before any of it and typing never waits for it; until it is
+ * done the last matches stay, and the cards below are left as they are.
  */
 function useMatches(movies: readonly Movie[] | undefined, query: string): readonly Movie[] | undefined {
   const [found, setFound] = useState<Found>();
@@ -111,7 +112,7 @@ function useMatches(movies: readonly Movie[] | undefined, query: string): readon
         return true;
       },
       SLICE_MS,
-      true,
+      false,
     );
   }, [movies, query]);
   if (movies === undefined) return undefined;
