@@ -57,6 +57,15 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
   const check = (read: number, run: number) => {
     if (read !== count) throw new Error(`run ${run} read ${read} records, the first ${count}`);
   };
+  // The app's own reading, in slices, told the records' integer keys as its client tells them.
+  const readSliced = (yieldToPage: () => Promise<void>) =>
+    readArrayBody(
+      bytesChunks(bytes, CHUNK_BYTES),
+      contentType,
+      Movie.fromJson,
+      { sliceBytes: LIST_SLICE_BYTES, yieldToPage },
+      RECORD_INTEGER_KEYS,
+    );
   // As on Node: alternated, so all see the same state of the engine; the first two runs warm up.
   for (let run = -2; run < runs; run++) {
     const t0 = performance.now();
@@ -64,18 +73,7 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
     const t1 = performance.now();
     check(readArrayBodyAtOnce(bytes, contentType, Movie.fromJson).length, run);
     const t2 = performance.now();
-    check(
-      (
-        await readArrayBody(
-          bytesChunks(bytes, CHUNK_BYTES),
-          contentType,
-          Movie.fromJson,
-          { sliceBytes: LIST_SLICE_BYTES, yieldToPage: immediately },
-          RECORD_INTEGER_KEYS,
-        )
-      ).length,
-      run,
-    );
+    check((await readSliced(immediately)).length, run);
     const t3 = performance.now();
     const spans: number[] = [];
     let resumed = performance.now();
@@ -85,18 +83,7 @@ async function measureDecode(url: string, runs: number): Promise<PageFigures> {
       await yieldToPage();
       resumed = performance.now();
     };
-    check(
-      (
-        await readArrayBody(
-          bytesChunks(bytes, CHUNK_BYTES),
-          contentType,
-          Movie.fromJson,
-          { sliceBytes: LIST_SLICE_BYTES, yieldToPage: yielding },
-          RECORD_INTEGER_KEYS,
-        )
-      ).length,
-      run,
-    );
+    check((await readSliced(yielding)).length, run);
     const t5 = performance.now();
     spans.push(t5 - resumed);
     if (run < 0) continue;

@@ -144,6 +144,19 @@ const cases: [string, Uint8Array, string | null][] = [
   ],
 ];
 
+// Bodies whose integers are written in ways the reading in one go refuses or tells apart, and look-alikes it takes.
+const INTEGER_WRITINGS: [string, string][] = [
+  ['an id written with a fraction', '[{"id":1},{"id":2,"title":"x"},{"id":3.0}]'],
+  ['an id with an exponent after blanks', '[{"id":1},{"id" : \t2e0},{"id":3}]'],
+  ['episodes with a fraction', '[{"id":1},{"episode":[{"id":4,"movies":1.5}]},{"id":3}]'],
+  ['an id of 16 digits', '[{"id":1},{"id":1234567890123456},{"id":3}]'],
+  ['an id beyond 2^53', '[{"id":1},{"id":-9007199254740993},{"id":3}]'],
+  ['an id beyond 2^53 in the first slice', '[{"id":9007199254740993},{"id":2},{"id":3}]'],
+  ['a key spelled with an escape', '[{"id":1},{"\\u0069d":7.0},{"id":3}]'],
+  ['fractions under keys no record reads as integers', '[{"id":1,"x":7.0,"y":[1.5]},{"id":2},{"id":3}]'],
+  ['what looks like an id inside a string', '[{"id":1,"title":"\\"id\\":7.0"},{"title":"id"},{"id":3}]'],
+];
+
 describe('reading a list body in slices', () => {
   // Slices as small as one byte cut at every comma between elements, larger ones further apart;
   // chunks of a few bytes end in every place of a string, a number or a character.
@@ -201,31 +214,25 @@ describe('reading a list body in slices', () => {
     expect(sliced).toEqual(atOnce);
   });
 
-  it.each<[string, string]>([
-    ['an id written with a fraction', '[{"id":1},{"id":2,"title":"x"},{"id":3.0}]'],
-    ['an id with an exponent after blanks', '[{"id":1},{"id" : \t2e0},{"id":3}]'],
-    ['episodes with a fraction', '[{"id":1},{"episode":[{"id":4,"movies":1.5}]},{"id":3}]'],
-    ['an id of 16 digits', '[{"id":1},{"id":1234567890123456},{"id":3}]'],
-    ['an id beyond 2^53', '[{"id":1},{"id":-9007199254740993},{"id":3}]'],
-    ['a key spelled with an escape', '[{"id":1},{"\\u0069d":7.0},{"id":3}]'],
-    ['fractions under keys no record reads as integers', '[{"id":1,"x":7.0,"y":[1.5]},{"id":2},{"id":3}]'],
-    ['what looks like an id inside a string', '[{"id":1,"title":"\\"id\\":7.0"},{"title":"id"},{"id":3}]'],
-  ])('gives what the reading in one go gives when told the keys of the integers: %s', async (_, text) => {
-    const body = utf8(text);
-    const atOnce = await outcome(() => readArrayBodyAtOnce(body, UTF8, Movie.fromJson));
-    for (const slice of [1, 8, 1000]) {
-      const sliced = await outcome(() =>
-        readArrayBody(
-          bytesChunks(body, 3),
-          UTF8,
-          Movie.fromJson,
-          { sliceBytes: slice, yieldToPage: immediately },
-          RECORD_INTEGER_KEYS,
-        ),
-      );
-      expect(sliced).toEqual(atOnce);
-    }
-  });
+  it.each(INTEGER_WRITINGS)(
+    'gives what the reading in one go gives when told the keys of the integers: %s',
+    async (_, text) => {
+      const body = utf8(text);
+      const atOnce = await outcome(() => readArrayBodyAtOnce(body, UTF8, Movie.fromJson));
+      for (const slice of [1, 8, 1000]) {
+        const sliced = await outcome(() =>
+          readArrayBody(
+            bytesChunks(body, 3),
+            UTF8,
+            Movie.fromJson,
+            { sliceBytes: slice, yieldToPage: immediately },
+            RECORD_INTEGER_KEYS,
+          ),
+        );
+        expect(sliced).toEqual(atOnce);
+      }
+    },
+  );
 
   it('reads genres as well as titles', async () => {
     const body = utf8('[{"id":1,"genre":"Drama"},{"id":2,"genre":"Comedy"},{"id":3,"genre":null}]');
@@ -406,17 +413,7 @@ describe("the web build's reader told the keys of the integers", () => {
     },
   );
 
-  it.each<[string, string]>([
-    ['an id written with a fraction', '[{"id":1},{"id":2,"title":"x"},{"id":3.0}]'],
-    ['an id with an exponent after blanks', '[{"id":1},{"id" : \t2e0},{"id":3}]'],
-    ['episodes with a fraction', '[{"id":1},{"episode":[{"id":4,"movies":1.5}]},{"id":3}]'],
-    ['an id of 16 digits', '[{"id":1},{"id":1234567890123456},{"id":3}]'],
-    ['an id beyond 2^53', '[{"id":1},{"id":-9007199254740993},{"id":3}]'],
-    ['an id beyond 2^53 in the first slice', '[{"id":9007199254740993},{"id":2},{"id":3}]'],
-    ['a key spelled with an escape', '[{"id":1},{"\\u0069d":7.0},{"id":3}]'],
-    ['fractions under keys no record reads as integers', '[{"id":1,"x":7.0,"y":[1.5]},{"id":2},{"id":3}]'],
-    ['what looks like an id inside a string', '[{"id":1,"title":"\\"id\\":7.0"},{"title":"id"},{"id":3}]'],
-  ])('keeps how the integers were written: %s', async (_, text) => {
+  it.each(INTEGER_WRITINGS)('keeps how the integers were written: %s', async (_, text) => {
     const body = utf8(text);
     const atOnce = await outcome(() => readArrayBodyAtOnce(body, UTF8, Movie.fromJson));
     for (const [slice, chunk] of [
