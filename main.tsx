@@ -15,7 +15,10 @@ type RootProps = {
   initialMetrics?: Metrics | null;
 };
 
-export function Root({ setting = catalogueSetting, initialMetrics = startMetrics() }: RootProps) {
+// Read once, as the app starts: the insets before its first layout.
+const START_METRICS = startMetrics();
+
+export function Root({ setting = catalogueSetting, initialMetrics = START_METRICS }: RootProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />

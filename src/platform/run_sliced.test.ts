@@ -1,30 +1,26 @@
 import { runSliced } from './run_sliced';
 
 describe('runSliced', () => {
-  it('calls the slice until it is done, the first call at once when asked, and each with a deadline ahead', async () => {
+  it('calls the slice until it is done, none before the caller returns, and each with a deadline ahead', async () => {
     const deadlines: number[] = [];
     let done!: () => void;
     const finished = new Promise<void>((resolve) => (done = resolve));
     const before = performance.now();
-    runSliced(
-      (deadline) => {
-        deadlines.push(deadline);
-        if (deadlines.length < 3) return false;
-        done();
-        return true;
-      },
-      5,
-      true,
-    );
-    expect(deadlines).toHaveLength(1);
+    runSliced((deadline) => {
+      deadlines.push(deadline);
+      if (deadlines.length < 3) return false;
+      done();
+      return true;
+    }, 5);
+    expect(deadlines).toHaveLength(0);
     await finished;
     expect(deadlines).toHaveLength(3);
     expect(deadlines[0]).toBeGreaterThanOrEqual(before + 5);
   });
 
-  it('makes no call once stopped, and none before the caller returns unless asked', async () => {
+  it('makes no call once stopped', async () => {
     const calls: number[] = [];
-    const stop = runSliced(() => calls.push(1) > 5, 5, false);
+    const stop = runSliced(() => calls.push(1) > 5, 5);
     expect(calls).toHaveLength(0);
     stop();
     // The task it would have run in, and one after it.

@@ -19,7 +19,7 @@
  */
 import { bodyCharset, byteText, type Charset, DecodingError } from './charset';
 import { parseExact } from './json';
-import { concat, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
+import { concat, INEXACT_NUMBER, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
 
 export { bytesChunks, readArrayBodyAtOnce, responseChunks, type ChunkSource, type SliceOptions } from './list_body';
 
@@ -325,12 +325,6 @@ function integersInexact(json: string, keys: readonly string[]): boolean {
 // Above 15 digits an integer may not survive the trip through a double.
 const MAX_EXACT_DIGITS = 15;
 
-/**
- * A number token that `JSON.parse` may not hand back exactly: a fraction, an exponent or more than
- * 15 digits. In valid JSON every number outside strings follows "[", "," or ":" and blanks, so none
- * escapes this; a match inside a string only sends the slice to the exact reader.
- */
-const INEXACT_NUMBER = /[[,:][ \t\n\r]*-?(?:[0-9]{16}|[0-9]+[.eE])/;
 const NON_ASCII = /[\x80-\xff]/;
 const NOT_BLANK = /[^ \t\n\r]/;
 

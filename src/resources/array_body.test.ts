@@ -289,25 +289,32 @@ describe('reading a list body in slices', () => {
   });
 });
 
+/** Every case read in each of the slice and chunk sizes given for its body, as rows of a table. */
+function casesIn(
+  sizes: (body: Uint8Array) => [number, number][],
+): [string, number, number, Uint8Array, string | null][] {
+  return cases.flatMap(([name, body, contentType]) =>
+    sizes(body).map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [
+      name,
+      slice,
+      chunk,
+      body,
+      contentType,
+    ]),
+  );
+}
+
 // The test projects resolve the phone's twin of the reader first, on web too: the web build's own
 // reader is loaded by its file name.
 const webReader = jest.requireActual<typeof import('./array_body')>('./array_body.ts');
 
 describe("the web build's reader of a list body in slices", () => {
   it.each(
-    cases.flatMap(([name, body, contentType]) =>
-      [
-        [1, 1],
-        [7, 3],
-        [25, 1000],
-      ].map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [
-        name,
-        slice!,
-        chunk!,
-        body,
-        contentType,
-      ]),
-    ),
+    casesIn(() => [
+      [1, 1],
+      [7, 3],
+      [25, 1000],
+    ]),
   )(
     'gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d',
     async (_, slice, chunk, body, contentType) => {
@@ -361,20 +368,12 @@ describe("the web build's reader told the keys of the integers", () => {
   };
 
   it.each(
-    cases.flatMap(([name, body, contentType]) =>
-      [
-        [1, 1],
-        [7, 3],
-        [25, 1000],
-        [4, body.length],
-      ].map(([slice, chunk]): [string, number, number, Uint8Array, string | null] => [
-        name,
-        slice!,
-        chunk!,
-        body,
-        contentType,
-      ]),
-    ),
+    casesIn((body) => [
+      [1, 1],
+      [7, 3],
+      [25, 1000],
+      [4, body.length],
+    ]),
   )(
     'gives what the reading in one go gives: %s, slices of %d bytes from chunks of %d',
     async (_, slice, chunk, body, contentType) => {

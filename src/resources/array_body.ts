@@ -19,7 +19,15 @@
  * read again in one go, which gives the error it always did.
  */
 import { bodyCharset, decodeText, type Charset } from './charset';
-import { concat, isSpace, lastNonSpace, readArrayBodyAtOnce, type ChunkSource, type SliceOptions } from './list_body';
+import {
+  concat,
+  INEXACT_NUMBER,
+  isSpace,
+  lastNonSpace,
+  readArrayBodyAtOnce,
+  type ChunkSource,
+  type SliceOptions,
+} from './list_body';
 import { parseExact } from './json';
 
 export {
@@ -188,13 +196,6 @@ function integerMember(keys: readonly string[]): RegExp {
   const names = keys.map((key) => JSON.stringify(key).replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&'));
   return new RegExp(`(?:${names.join('|')})[ \\t\\n\\r]*:[ \\t\\n\\r]*-?(?:[0-9]{16}|[0-9]+[.eE])`);
 }
-
-/**
- * A number token that `JSON.parse` may not hand back exactly: a fraction, an exponent or more than
- * 15 digits. In valid JSON every number outside strings follows "[", "," or ":" and blanks, so none
- * escapes this; a match inside a string only sends the slice to the exact reader.
- */
-const INEXACT_NUMBER = /[[,:][ \t\n\r]*-?(?:[0-9]{16}|[0-9]+[.eE])/;
 
 /**
  * Reads the elements between the opening "[" or "," at 0 and the "," or "]" at `end` onto

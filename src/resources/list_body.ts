@@ -89,3 +89,10 @@ const TAB = 0x09;
 const LF = 0x0a;
 const CR = 0x0d;
 const SPACE = 0x20;
+
+/**
+ * A number token that `JSON.parse` may not hand back exactly: a fraction, an exponent or more than
+ * 15 digits. In valid JSON every number outside strings follows "[", "," or ":" and blanks, so none
+ * escapes this; a match inside a string only sends a slice to the exact reader.
+ */
+export const INEXACT_NUMBER = /[[,:][ \t\n\r]*-?(?:[0-9]{16}|[0-9]+[.eE])/;

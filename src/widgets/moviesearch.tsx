@@ -99,21 +99,17 @@ function useMatches(movies: readonly Movie[] | undefined, query: string): readon
   const [found, setFound] = useState<Found>();
   useEffect(() => {
     // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
-    if (movies !== undefined) return runSliced((deadline) => lowerTitles(movies, deadline), SLICE_MS, false);
+    if (movies !== undefined) return runSliced((deadline) => lowerTitles(movies, deadline), SLICE_MS);
   }, [movies]);
   useEffect(() => {
     if (movies === undefined || query === '') return;
     const search = new TitleSearch(movies, query);
-    return runSliced(
-      (deadline) => {
-        const matches = search.run(deadline);
-        if (matches === undefined) return false;
-        startTransition(() => setFound({ movies, matches }));
-        return true;
-      },
-      SLICE_MS,
-      false,
-    );
+    return runSliced((deadline) => {
+      const matches = search.run(deadline);
+      if (matches === undefined) return false;
+      startTransition(() => setFound({ movies, matches }));
+      return true;
+    }, SLICE_MS);
   }, [movies, query]);
   if (movies === undefined) return undefined;
   if (query === '' || found?.movies !== movies) return movies;
