@@ -62,8 +62,7 @@ describe('search page', () => {
     await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
 
     await field.fill('zzz no such title');
-    await page.waitForTimeout(200);
-    assert.equal(await cards.count(), 0);
+    await cards.first().waitFor({ state: 'detached' });
     assert.equal(await page.getByText('No results found!').count(), 0);
 
     await field.fill('metro');
@@ -77,6 +76,38 @@ describe('search page', () => {
 
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await homeLoaded(page);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('shows a new query’s matches from their first, wherever the last list was scrolled', async () => {
+    const phone = await openPhone(app, '/');
+    const { page } = phone;
+    await homeLoaded(page);
+    await page.getByRole('button', { name: 'Search' }).tap();
+    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
+    const list = shown(page, 'search-list');
+    const offset = () => list.evaluate((el) => el.scrollTop);
+    // Set directly: the list's own scrollTo takes its place on the element, with other arguments.
+    await list.evaluate((el) => (el.scrollTop = 1000));
+    assert.equal(await offset(), 1000);
+
+    await page.getByRole('textbox', { name: 'Search' }).fill('o');
+    // Once every card drawn is a match, the new list is in place.
+    await page.waitForFunction(() => {
+      const lists = Array.from(document.querySelectorAll('[data-testid="search-list"]'));
+      const cards = lists.find((el) => el.getClientRects().length > 0)?.querySelectorAll('[role="button"]') ?? [];
+      const titles = Array.from(cards, (card) => card.querySelector('[dir="auto"]')?.textContent ?? '');
+      return titles.length > 0 && titles.every((title) => title.toLowerCase().includes('o'));
+    });
+    assert.equal(await offset(), 0);
+    const [top, firstTop] = await Promise.all([
+      list.evaluate((el) => el.getBoundingClientRect().top),
+      page.getByRole('button', { name: /^A Trip to the Moon/ }).evaluate((el) => el.getBoundingClientRect().top),
+    ]);
+    assert.ok(firstTop >= top && firstTop < top + 20, `the first match stands at ${firstTop}, the list at ${top}`);
+    // The matches are long enough for the list to have stayed scrolled.
+    assert.ok((await list.evaluate((el) => el.scrollHeight)) > 1000 + 844);
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });

@@ -77,25 +77,29 @@ const SLICE_MS = 4;
 
 function MatchList({ stream, query }: { stream: MovieListStream; query: string }) {
   const movies = useStream(stream, ALL)?.value;
-  const matches = useMatches(movies, query);
-  if (matches === undefined) {
+  const shown = useMatches(movies, query);
+  if (shown === undefined) {
     return (
       <View style={styles.empty}>
         <Text {...statusProps()}>No results found!</Text>
       </View>
     );
   }
-  return <MatchCards matches={matches} />;
+  // A new query's matches get a new list, which draws a screenful first and the rest in later batches,
+  // rather than every card of the last list's window at once.
+  return <MatchCards key={shown.query} matches={shown.movies} />;
 }
 
-type Found = { movies: readonly Movie[]; matches: readonly Movie[] };
+type Found = { movies: readonly Movie[]; query: string; matches: readonly Movie[] };
+/** The cards to show, and the query they match ('' for the whole list). */
+type Shown = { query: string; movies: readonly Movie[] };
 
 /**
  * The list's matches for the query. The search runs in slices behind the page's own work, the first of
  * them too, so a keystroke's field is drawn before any of it and typing never waits for it; until it is
  * done the last matches stay, and the cards below are left as they are.
  */
-function useMatches(movies: readonly Movie[] | undefined, query: string): readonly Movie[] | undefined {
+function useMatches(movies: readonly Movie[] | undefined, query: string): Shown | undefined {
   const [found, setFound] = useState<Found>();
   useEffect(() => {
     // Lowering every title takes a while on a large list: do it before the first keystroke needs it.
@@ -107,13 +111,13 @@ function useMatches(movies: readonly Movie[] | undefined, query: string): readon
     return runSliced((deadline) => {
       const matches = search.run(deadline);
       if (matches === undefined) return false;
-      startTransition(() => setFound({ movies, matches }));
+      startTransition(() => setFound({ movies, query, matches }));
       return true;
     }, SLICE_MS);
   }, [movies, query]);
   if (movies === undefined) return undefined;
-  if (query === '' || found?.movies !== movies) return movies;
-  return found.matches;
+  if (query === '' || found?.movies !== movies) return { query: '', movies };
+  return { query: found.query, movies: found.matches };
 }
 
 const MatchCards = memo(function MatchCards({ matches }: { matches: readonly Movie[] }) {
