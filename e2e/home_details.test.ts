@@ -163,19 +163,18 @@ describe('home and details pages', () => {
     const third = body.featured[2]!;
     const carousel = shown(page, 'carousel');
     const box = (await carousel.boundingBox())!;
-    // Two swipes, each settling on the next slide.
-    for (let swipe = 0; swipe < 2; swipe++) {
+    // Two swipes, each settling on the next slide before the next one starts.
+    for (const slide of body.featured.slice(1, 3)) {
       await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
       await carousel.evaluate((element) => {
         const list = element.querySelector('div') as HTMLElement;
         list.scrollBy({ left: list.clientWidth * 0.5 });
       });
-      await page.waitForTimeout(600);
+      await page.waitForFunction(
+        (name) => document.querySelector('[role="slider"]')?.getAttribute('aria-valuetext') === name,
+        slide.title,
+      );
     }
-    await page.waitForFunction(
-      (name) => document.querySelector('[role="slider"]')?.getAttribute('aria-valuetext') === name,
-      third.title,
-    );
     // The right edge shows the next slide; the tap still opens the centred one.
     await page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
     await page.waitForURL(new RegExp(`/title/${third.id}$`), { timeout: 6000 });
