@@ -85,8 +85,8 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
       </View>
     );
   }
-  // A new query's matches get a new list, which draws a screenful first and the rest in later batches,
-  // rather than every card of the last list's window at once.
+  // A new query's matches get a list of their own: it starts at the first match, and draws a screenful
+  // before the rest of its window rather than every card of the last list's window at once.
   return <MatchCards key={shown.query} matches={shown.movies} />;
 }
 
