@@ -88,6 +88,9 @@ describe('search page', () => {
     await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
     const list = shown(page, 'search-list');
     const offset = () => list.evaluate((el) => el.scrollTop);
+    // Room to scroll 1 000 and more comes once the list has measured its first cards.
+    const roomBelow = (el: Element | null) => el !== null && el.scrollHeight > el.clientHeight + 1000;
+    await page.waitForFunction(roomBelow, await list.elementHandle());
     // Set directly: the list's own scrollTo takes its place on the element, with other arguments.
     await list.evaluate((el) => (el.scrollTop = 1000));
     assert.equal(await offset(), 1000);
@@ -107,7 +110,7 @@ describe('search page', () => {
     ]);
     assert.ok(firstTop >= top && firstTop < top + 20, `the first match stands at ${firstTop}, the list at ${top}`);
     // The matches are long enough for the list to have stayed scrolled.
-    assert.ok((await list.evaluate((el) => el.scrollHeight)) > 1000 + 844);
+    await page.waitForFunction(roomBelow, await list.elementHandle());
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });
