@@ -85,8 +85,8 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
       </View>
     );
   }
-  // A new query's matches get a list of their own: it starts at the first match, and draws a screenful
-  // before the rest of its window rather than every card of the last list's window at once.
+  // A new query's matches get a list of their own, which starts at the first match: where the last
+  // list was scrolled to says nothing about them.
   return <MatchCards key={shown.query} matches={shown.movies} />;
 }
 
