@@ -87,12 +87,13 @@ function MatchList({ stream, query }: { stream: MovieListStream; query: string }
   }
   // A new query's matches get a list of their own, which starts at the first match: where the last
   // list was scrolled to says nothing about them.
-  return <MatchCards key={shown.query} matches={shown.movies} />;
+  return <MatchCards key={shown.query} matches={shown.matches} />;
 }
 
-type Found = { movies: readonly Movie[]; query: string; matches: readonly Movie[] };
 /** The cards to show, and the query they match ('' for the whole list). */
-type Shown = { query: string; movies: readonly Movie[] };
+type Shown = { query: string; matches: readonly Movie[] };
+/** A finished search, of the list it searched. */
+type Found = Shown & { movies: readonly Movie[] };
 
 /**
  * The list's matches for the query. The search runs in slices behind the page's own work, the first of
@@ -116,8 +117,8 @@ function useMatches(movies: readonly Movie[] | undefined, query: string): Shown 
     }, SLICE_MS);
   }, [movies, query]);
   if (movies === undefined) return undefined;
-  if (query === '' || found?.movies !== movies) return { query: '', movies };
-  return { query: found.query, movies: found.matches };
+  if (query === '' || found?.movies !== movies) return { query: '', matches: movies };
+  return found;
 }
 
 const MatchCards = memo(function MatchCards({ matches }: { matches: readonly Movie[] }) {
