@@ -80,40 +80,44 @@ describe('search page', () => {
     await phone.close();
   });
 
-  it('shows a new query’s matches from their first, wherever the last list was scrolled', async () => {
-    const phone = await openPhone(app, '/');
-    const { page } = phone;
-    await homeLoaded(page);
-    await page.getByRole('button', { name: 'Search' }).tap();
-    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
-    const list = shown(page, 'search-list');
-    const offset = () => list.evaluate((el) => el.scrollTop);
-    // Room to scroll 1 000 and more comes once the list has measured its first cards.
-    const roomBelow = (el: Element | null) => el !== null && el.scrollHeight > el.clientHeight + 1000;
-    await page.waitForFunction(roomBelow, await list.elementHandle());
-    // Set directly: the list's own scrollTo takes its place on the element, with other arguments.
-    await list.evaluate((el) => (el.scrollTop = 1000));
-    assert.equal(await offset(), 1000);
+  // A phone held either way, and a laptop's window.
+  for (const [windowName, options] of [
+    ['390x844', {}],
+    ['844x390', { viewport: { width: 844, height: 390 } }],
+    ['1280x800', { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 }],
+  ] as const)
+    it(`shows a new query’s matches from their first, wherever the last list was scrolled, at ${windowName}`, async () => {
+      const phone = await openPhone(app, '/search', options);
+      const { page } = phone;
+      await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
+      const list = shown(page, 'search-list');
+      const offset = () => list.evaluate((el) => el.scrollTop);
+      // Room to scroll 1 000 and more comes once the list has measured its first cards.
+      const roomBelow = (el: Element | null) => el !== null && el.scrollHeight > el.clientHeight + 1000;
+      await page.waitForFunction(roomBelow, await list.elementHandle());
+      // Set directly: the list's own scrollTo takes its place on the element, with other arguments.
+      await list.evaluate((el) => (el.scrollTop = 1000));
+      assert.equal(await offset(), 1000);
 
-    await page.getByRole('textbox', { name: 'Search' }).fill('o');
-    // Once every card drawn is a match, the new list is in place.
-    await page.waitForFunction(() => {
-      const lists = Array.from(document.querySelectorAll('[data-testid="search-list"]'));
-      const cards = lists.find((el) => el.getClientRects().length > 0)?.querySelectorAll('[role="button"]') ?? [];
-      const titles = Array.from(cards, (card) => card.querySelector('[dir="auto"]')?.textContent ?? '');
-      return titles.length > 0 && titles.every((title) => title.toLowerCase().includes('o'));
+      await page.getByRole('textbox', { name: 'Search' }).fill('o');
+      // Once every card drawn is a match, the new list is in place.
+      await page.waitForFunction(() => {
+        const lists = Array.from(document.querySelectorAll('[data-testid="search-list"]'));
+        const cards = lists.find((el) => el.getClientRects().length > 0)?.querySelectorAll('[role="button"]') ?? [];
+        const titles = Array.from(cards, (card) => card.querySelector('[dir="auto"]')?.textContent ?? '');
+        return titles.length > 0 && titles.every((title) => title.toLowerCase().includes('o'));
+      });
+      assert.equal(await offset(), 0);
+      const [top, firstTop] = await Promise.all([
+        list.evaluate((el) => el.getBoundingClientRect().top),
+        page.getByRole('button', { name: /^A Trip to the Moon/ }).evaluate((el) => el.getBoundingClientRect().top),
+      ]);
+      assert.ok(firstTop >= top && firstTop < top + 20, `the first match stands at ${firstTop}, the list at ${top}`);
+      // The matches are long enough for the list to have stayed scrolled.
+      await page.waitForFunction(roomBelow, await list.elementHandle());
+      assert.deepEqual(unexpectedErrors(phone), []);
+      await phone.close();
     });
-    assert.equal(await offset(), 0);
-    const [top, firstTop] = await Promise.all([
-      list.evaluate((el) => el.getBoundingClientRect().top),
-      page.getByRole('button', { name: /^A Trip to the Moon/ }).evaluate((el) => el.getBoundingClientRect().top),
-    ]);
-    assert.ok(firstTop >= top && firstTop < top + 20, `the first match stands at ${firstTop}, the list at ${top}`);
-    // The matches are long enough for the list to have stayed scrolled.
-    await page.waitForFunction(roomBelow, await list.elementHandle());
-    assert.deepEqual(unexpectedErrors(phone), []);
-    await phone.close();
-  });
 });
 
 describe('genre page', () => {
