@@ -86,6 +86,9 @@ const config: ExpoConfig = {
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.flickora.app',
+    // The pages fit a tablet's window as they fit a phone's, so an iPad runs the app at its own size and beside
+    // others, rather than as an enlarged phone.
+    supportsTablet: true,
     infoPlist: {
       UIViewControllerBasedStatusBarAppearance: false,
       // iOS asks once before the first connection to the local network, where the catalogue server usually is.

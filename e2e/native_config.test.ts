@@ -1,9 +1,9 @@
 /**
  * The Android and iOS projects that `npm run native:prebuild` makes from the app's config and the SDK's own
  * template, for each kind of catalogue setting: the permissions, backups, web queries and plain-HTTP hosts of the
- * Android manifest, the iOS App Transport Security exceptions, the local network reason, the export and privacy
- * declarations, release shrinking, https app links, the black launch screen with its picture where the app's
- * splash draws it, the icons and the deep-link scheme; and the EAS build profiles.
+ * Android manifest, the iOS App Transport Security exceptions, the local network reason, the devices and
+ * orientations, the export and privacy declarations, release shrinking, https app links, the black launch screen
+ * with its picture where the app's splash draws it, the icons and the deep-link scheme; and the EAS build profiles.
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -555,6 +555,22 @@ describe('the native projects', () => {
       assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     });
 
+    it('iOS runs on iPhone and iPad, turned either way, and on an iPad beside other apps', () => {
+      const pbxproj = readFileSync(path.join(dir(), 'ios', 'Flickora.xcodeproj', 'project.pbxproj'), 'utf8');
+      const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([0-9,]+)"?;/g)].map((match) => match[1]);
+      assert.ok(families.length > 0, 'the build settings name the device families');
+      assert.deepEqual(new Set(families), new Set(['1,2']));
+      const info = infoPlist(dir());
+      const everyWay = [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationPortraitUpsideDown',
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ];
+      assert.deepEqual(info['UISupportedInterfaceOrientations~ipad'], everyWay);
+      assert.notEqual(info.UIRequiresFullScreen, true);
+    });
+
     it('iOS has a privacy manifest in the app with every required reason its modules declare, and no tracking', () => {
       const file = path.join(iosApp(dir()), 'PrivacyInfo.xcprivacy');
       const manifest = plist.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
@@ -683,6 +699,8 @@ describe('the native projects', () => {
           { width: 375, height: 667, safeTop: 20, safeBottom: 0, safeLeft: 0, safeRight: 0 },
         ],
         ['a phone on its side', { width: 852, height: 393, safeTop: 0, safeBottom: 21, safeLeft: 59, safeRight: 59 }],
+        ['an iPad', { width: 820, height: 1180, safeTop: 24, safeBottom: 20, safeLeft: 0, safeRight: 0 }],
+        ['an iPad on its side', { width: 1180, height: 820, safeTop: 24, safeBottom: 20, safeLeft: 0, safeRight: 0 }],
       ];
       for (const [phone, screen] of phones) {
         const safeWidth = screen.width - screen.safeLeft - screen.safeRight;
