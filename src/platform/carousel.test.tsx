@@ -1,16 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { Carousel } from './carousel';
 import { useCarouselKeys } from './carousel_platform.web';
 
 const names = ['Metropolis', 'Nosferatu', 'The General'];
 
-function renderCarousel(count = names.length, height = 400) {
-  const onTap = jest.fn();
-  render(
+function carouselOf(width: number, onTap: (index: number) => void, count = names.length, height = 400) {
+  return (
     <Carousel
-      width={300}
+      width={width}
       height={height}
       count={count}
       label="Featured titles"
@@ -18,8 +17,13 @@ function renderCarousel(count = names.length, height = 400) {
       slideName={(index) => names[index]!}
       renderSlide={(index) => <Text accessibilityLabel={`Picture of ${names[index]}`}>{names[index]}</Text>}
       onTap={onTap}
-    />,
+    />
   );
+}
+
+function renderCarousel(count = names.length, height = 400) {
+  const onTap = jest.fn();
+  render(carouselOf(300, onTap, count, height));
   return onTap;
 }
 
@@ -69,6 +73,29 @@ describe('Carousel for screen readers', () => {
     renderCarousel(names.length, 0);
     expect(screen.queryByRole('adjustable', { name: 'Featured titles' })).toBeNull();
     expect(screen.getByTestId('carousel', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('Carousel given a new width', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('moves its list to the centred slide at the new slide width, which a tap still opens', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const onTap = jest.fn();
+    const { rerender } = render(carouselOf(300, onTap));
+    perform('increment');
+    perform('increment');
+    scrollTo.mockClear();
+    // Turned sideways: the slides are 624 wide (78 % of 800).
+    rerender(carouselOf(800, onTap));
+    expect(scrollTo.mock.calls).toEqual([[{ x: 2 * 624, animated: false }]]);
+    expect(valueText(carousel())).toBe('The General');
+    perform('activate');
+    expect(onTap.mock.calls).toEqual([[2]]);
+    // The same width again moves nothing.
+    scrollTo.mockClear();
+    rerender(carouselOf(800, onTap));
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 });
 

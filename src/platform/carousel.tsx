@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type AccessibilityActionEvent, type ScrollView } from 'react-native';
 
 import { hiddenFromAssistiveTech } from './assistive';
@@ -54,6 +54,14 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
     setCentred(next);
     list.current?.scrollTo({ x: next * slideWidth, animated: false });
   };
+  // A new width (the phone turned, the window resized) keeps the centred slide centred: a phone's list keeps its
+  // offset as it was, which at the new slide width stands between other slides.
+  const laidOutWidth = useRef(slideWidth);
+  useLayoutEffect(() => {
+    if (laidOutWidth.current === slideWidth) return;
+    laidOutWidth.current = slideWidth;
+    list.current?.scrollTo({ x: current * slideWidth, animated: false });
+  }, [slideWidth, current]);
   const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
     if (nativeEvent.actionName === 'increment') move(1);
     else if (nativeEvent.actionName === 'decrement') move(-1);
