@@ -97,6 +97,13 @@ describe('Carousel given a new width', () => {
     rerender(carouselOf(800, onTap));
     expect(scrollTo).not.toHaveBeenCalled();
   });
+
+  it('has nothing to move without slides', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const { rerender } = render(carouselOf(300, jest.fn(), 0));
+    rerender(carouselOf(800, jest.fn(), 0));
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
 });
 
 describe('Carousel keys in the browser', () => {

@@ -60,7 +60,7 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
   useLayoutEffect(() => {
     if (laidOutWidth.current === slideWidth) return;
     laidOutWidth.current = slideWidth;
-    list.current?.scrollTo({ x: current * slideWidth, animated: false });
+    if (current >= 0) list.current?.scrollTo({ x: current * slideWidth, animated: false });
   }, [slideWidth, current]);
   const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
     if (nativeEvent.actionName === 'increment') move(1);
