@@ -46,13 +46,14 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
   const tap = () => {
     if (count > 0) onTap(current);
   };
+  const scrollToSlide = (index: number) => list.current?.scrollTo({ x: index * slideWidth, animated: false });
   const move = (by: number) => {
     const next = Math.min(count - 1, Math.max(0, current + by));
     if (next === current) return;
     // Set at once, so the new value is announced without waiting for the scroll to report. The jump is
     // not animated: an animated scroll would report the slides it passes and undo a quick second move.
     setCentred(next);
-    list.current?.scrollTo({ x: next * slideWidth, animated: false });
+    scrollToSlide(next);
   };
   // A new width (the phone turned, the window resized) keeps the centred slide centred: a phone's list keeps its
   // offset as it was, which at the new slide width stands between other slides.
@@ -60,8 +61,8 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
   useLayoutEffect(() => {
     if (laidOutWidth.current === slideWidth) return;
     laidOutWidth.current = slideWidth;
-    if (current >= 0) list.current?.scrollTo({ x: current * slideWidth, animated: false });
-  }, [slideWidth, current]);
+    if (count > 0) scrollToSlide(current);
+  });
   const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
     if (nativeEvent.actionName === 'increment') move(1);
     else if (nativeEvent.actionName === 'decrement') move(-1);
