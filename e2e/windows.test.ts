@@ -189,32 +189,40 @@ describe('the featured carousel on a short window', () => {
   });
 });
 
-describe('a phone turned while in use', () => {
-  it('keeps the featured slide it had centred, at the new width, and a tap opens that title', async () => {
-    const phone = await openPhone(app, '/', windows[1]![1]);
-    const { page } = phone;
-    await homeLoaded(page);
-    const slider = page.getByRole('slider', { name: 'Featured titles' });
-    await slider.focus();
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
-    const third = await slider.getAttribute('aria-valuetext');
-    assert.ok(third, 'the third slide is named');
-    for (const viewport of [windows[2]![1].viewport!, windows[1]![1].viewport!]) {
-      await page.setViewportSize(viewport);
-      // The list stands on the third slide at the slides' new width.
-      await page.waitForFunction(
-        ([list, width]) =>
-          document.documentElement.clientWidth === width &&
-          Math.abs(list.scrollLeft - 2 * (list.firstElementChild?.firstElementChild?.clientWidth ?? NaN)) < 1,
-        [await slider.elementHandle(), viewport.width] as const,
-        { timeout: 8000 },
-      );
-      assert.equal(await slider.getAttribute('aria-valuetext'), third, `${viewport.width}×${viewport.height}`);
-    }
-    await shown(page, 'carousel').tap();
-    await expectPage(page, third);
-    assert.deepEqual(unexpectedErrors(phone), []);
-    await phone.close();
-  });
+describe('a window turned or resized while in use', () => {
+  // A phone turned sideways and back, and a laptop's window made smaller and back, by mouse and keyboard.
+  const changes: [name: string, from: BrowserContextOptions, to: BrowserContextOptions][] = [
+    ['a phone turned', windows[1]![1], windows[2]![1]],
+    ["a laptop's window resized", windows[4]![1], windows[5]![1]],
+  ];
+  for (const [name, from, to] of changes) {
+    it(`${name} keeps the featured slide it had centred, at the new width, and a tap opens that title`, async () => {
+      const phone = await openPhone(app, '/', from);
+      const { page } = phone;
+      await homeLoaded(page);
+      const slider = page.getByRole('slider', { name: 'Featured titles' });
+      await slider.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      const third = await slider.getAttribute('aria-valuetext');
+      assert.ok(third, 'the third slide is named');
+      for (const viewport of [to.viewport!, from.viewport!]) {
+        await page.setViewportSize(viewport);
+        // The list stands on the third slide at the slides' new width.
+        await page.waitForFunction(
+          ([list, width]) =>
+            document.documentElement.clientWidth === width &&
+            Math.abs(list.scrollLeft - 2 * (list.firstElementChild?.firstElementChild?.clientWidth ?? NaN)) < 1,
+          [await slider.elementHandle(), viewport.width] as const,
+          { timeout: 8000 },
+        );
+        assert.equal(await slider.getAttribute('aria-valuetext'), third, `${viewport.width}×${viewport.height}`);
+      }
+      const carousel = shown(page, 'carousel');
+      await (from.hasTouch === false ? carousel.click() : carousel.tap());
+      await expectPage(page, third);
+      assert.deepEqual(unexpectedErrors(phone), []);
+      await phone.close();
+    });
+  }
 });
