@@ -8,3 +8,15 @@ jest.mock('./src/widgets/icons', () => {
   const Icon = ({ name, ...rest }: { name: string }) => <Text {...rest}>{`icon:${name}`}</Text>;
   return { __esModule: true, Icon };
 });
+
+// The Android navigation bar's native module exists only on a device: a stand-in where the app's native modules are
+// found, so that the library's own JavaScript runs as it is.
+const expoGlobal = globalThis as unknown as { expo: { modules?: Record<string, unknown> } };
+expoGlobal.expo.modules = {
+  ...expoGlobal.expo.modules,
+  ExpoNavigationBar: {
+    setStyle: jest.fn(async () => undefined),
+    setHidden: jest.fn(async () => undefined),
+    getVisibilityAsync: jest.fn(async () => 'visible'),
+  },
+};

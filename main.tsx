@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -22,6 +23,9 @@ export function Root({ setting = catalogueSetting, initialMetrics = START_METRIC
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
+      {/* Android's buttons (or gesture bar) lie on the frame's black, as the status bar does: light, like its icons.
+          With the app's light system theme, React Native would draw them dark, on a pale band. */}
+      <NavigationBar style="light" />
       <SafeFrame>{setting.ok ? <App /> : <SettingProblem problem={setting.problem} />}</SafeFrame>
     </SafeAreaProvider>
   );
