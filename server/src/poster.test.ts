@@ -39,7 +39,7 @@ async function expectJpeg(bytes: Buffer): Promise<void> {
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
   const { info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-  expect(info).toMatchObject({ width: 400, height: 600 });
+  expect(info).toMatchObject({ width: 800, height: 1200 });
 }
 
 describe('posters', () => {

@@ -10,7 +10,7 @@ export interface PosterInput {
 }
 
 /** Bumped whenever the drawing changes, so that poster addresses (cached for a year) change with it. */
-export const POSTER_STYLE = 4;
+export const POSTER_STYLE = 5;
 
 /** Changes whenever what the poster shows changes, so its immutable address changes too. */
 export function posterTag(title: PosterInput): string {
@@ -26,7 +26,8 @@ export function posterTag(title: PosterInput): string {
  */
 export const POSTER_TYPE = 'image/jpeg';
 export const POSTER_EXTENSION = 'jpg';
-export const JPEG_QUALITY = 80;
+// At twice the size, the artefacts of 75 show less than those of 80 did at 400 wide.
+export const JPEG_QUALITY = 75;
 
 /**
  * The fonts every poster is drawn with, shipped with the server (licences beside them): the renderer
@@ -40,8 +41,15 @@ export const POSTER_FONTS = ['DejaVuSerif-Bold.ttf', 'DejaVuSans.ttf', 'DroidSan
 const TITLE_FONT = 'DejaVu Serif';
 const META_FONT = 'DejaVu Sans';
 
+// The drawing's own units.
 const WIDTH = 400;
 const HEIGHT = 600;
+/**
+ * Pixels per unit in the JPEG. The app's largest views (a carousel slide, the details backdrop) are
+ * 800 to 1 300 pixels wide or high on phones of density 2 and 3: a poster of 400 by 600 pixels was
+ * enlarged 1.5 to 2.5 times there, blurred and blocky.
+ */
+const POSTER_PIXEL_SCALE = 2;
 // The app crops posters to wide carousel slides and a short backdrop: everything that matters
 // stays inside this central band.
 const CENTRE_Y = 292;
@@ -171,7 +179,7 @@ export function posterSvg(title: PosterInput): string {
   const metaY = Math.round(blockTop + lines.length * lineHeight + 30);
 
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(clip(name, MAX_LABEL_CHARS))}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH * POSTER_PIXEL_SCALE}" height="${HEIGHT * POSTER_PIXEL_SCALE}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(clip(name, MAX_LABEL_CHARS))}">` +
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg)"/>` +
     (shapes[shape] ?? '') +
