@@ -10,7 +10,7 @@ jest.mock('./src/widgets/icons', () => {
 });
 
 // The Android navigation bar's native module exists only on a device: a stand-in where the app's native modules are
-// found, so that the library's own JavaScript runs as it is.
+// found, so that the app's calls to it are made as on a phone.
 const expoGlobal = globalThis as unknown as { expo: { modules?: Record<string, unknown> } };
 expoGlobal.expo.modules = {
   ...expoGlobal.expo.modules,

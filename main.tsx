@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { catalogueSetting, type SettingReading } from './src/config';
 import { App } from './src/mainScreen';
 import { hideLaunchScreen, holdLaunchScreen } from './src/platform/launch_screen';
+import { useNavigationButtons } from './src/platform/navigation_buttons';
 import { SafeFrame } from './src/platform/safe_frame';
 import { startMetrics } from './src/platform/start_metrics';
 
@@ -20,12 +20,12 @@ type RootProps = {
 const START_METRICS = startMetrics();
 
 export function Root({ setting = catalogueSetting, initialMetrics = START_METRICS }: RootProps) {
+  // Android's buttons (or gesture handle) lie on the frame's black, as the status bar does: light, like its icons.
+  // With the app's light system theme, React Native would draw them dark, on a pale band.
+  useNavigationButtons('light');
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
-      {/* Android's buttons (or gesture bar) lie on the frame's black, as the status bar does: light, like its icons.
-          With the app's light system theme, React Native would draw them dark, on a pale band. */}
-      <NavigationBar style="light" />
       <SafeFrame>{setting.ok ? <App /> : <SettingProblem problem={setting.problem} />}</SafeFrame>
     </SafeAreaProvider>
   );

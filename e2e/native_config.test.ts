@@ -3,7 +3,8 @@
  * template, for each kind of catalogue setting: the permissions, backups, web queries and plain-HTTP hosts of the
  * Android manifest, the iOS App Transport Security exceptions, the local network reason, the devices and
  * orientations, the export and privacy declarations, release shrinking, https app links, the black launch screen
- * with its picture where the app's splash draws it, the icons and the deep-link scheme; and the EAS build profiles.
+ * with its picture where the app's splash draws it, the icons and the deep-link scheme; the native modules that the
+ * app's code asks for by name; and the EAS build profiles.
  */
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -156,6 +157,41 @@ function linkedAndroidProjects(): string[] {
     ...Object.values(reactNative.dependencies).flatMap((dependency) => dependency.platforms?.android?.sourceDir ?? []),
     path.join(reactNative.reactNativePath, 'ReactAndroid'),
   ];
+}
+
+/** The names of the Expo modules that the linked Android projects define (`Name("...")` in their Kotlin). */
+function linkedAndroidModuleNames(): Set<string> {
+  const expoModules = autolinking('android', ['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
+  const names = new Set<string>();
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory() && !['build', 'node_modules', 'test', 'androidTest'].includes(entry.name)) visit(full);
+      if (entry.isFile() && entry.name.endsWith('.kt')) {
+        for (const match of readFileSync(full, 'utf8').matchAll(/\bName\("([^"]+)"\)/g)) names.add(match[1] as string);
+      }
+    }
+  };
+  for (const module of expoModules.modules)
+    for (const project of module.projects ?? []) if (existsSync(project.sourceDir)) visit(project.sourceDir);
+  return names;
+}
+
+/** The native modules that the app's Android code asks for by name, with the file that asks. */
+function androidModuleCalls(): { name: string; file: string }[] {
+  const calls: { name: string; file: string }[] = [];
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.|\.(ios|web)\.tsx?$/.test(entry.name)) {
+        for (const match of readFileSync(full, 'utf8').matchAll(/requireNativeModule(?:<[^>]*>)?\('([^']+)'\)/g))
+          calls.push({ name: match[1] as string, file: path.relative(ROOT, full) });
+      }
+    }
+  };
+  visit(path.join(ROOT, 'src'));
+  return calls;
 }
 
 let declaredPermissions: string[] | undefined;
@@ -767,6 +803,16 @@ describe('the native projects', () => {
       assert.match(result.output, /EXPO_PUBLIC_CATALOGUE_URL/);
     }
   });
+});
+
+// A module that no linked library defines throws as the app's code is evaluated: the app would not start.
+describe("the native modules that the app's Android code asks for", () => {
+  const linked = linkedAndroidModuleNames();
+  for (const { name, file } of androidModuleCalls()) {
+    it(`${name} (${file}) is defined by a library that the Android build links`, () => {
+      assert.ok(linked.has(name), `no linked Android project defines ${name}`);
+    });
+  }
 });
 
 describe('the EAS build profiles', () => {

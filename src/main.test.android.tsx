@@ -10,10 +10,23 @@ const navigationBar = () =>
 
 const PHONE = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, bottom: 48, left: 0, right: 0 } };
 
+const mountRoot = () => render(<Root setting={settingFrom(undefined, undefined)} initialMetrics={PHONE} />);
+
 describe('the app root on Android', () => {
+  beforeEach(() => navigationBar().setStyle.mockClear());
+
   it("draws the system's navigation buttons light, on the frame's black", async () => {
-    render(<Root setting={settingFrom(undefined, undefined)} initialMetrics={PHONE} />);
+    mountRoot();
     await waitFor(() => expect(navigationBar().setStyle).toHaveBeenCalled());
     expect(navigationBar().setStyle.mock.calls).toEqual([['light']]);
+  });
+
+  // Android recreates the activity for a new font or display size: a new window, whose buttons React Native draws
+  // for the system theme, and the app mounted again in it while the same JavaScript runs.
+  it('draws them light again in the window of a recreated activity', async () => {
+    mountRoot().unmount();
+    mountRoot();
+    await waitFor(() => expect(navigationBar().setStyle).toHaveBeenCalledTimes(2));
+    expect(navigationBar().setStyle.mock.calls).toEqual([['light'], ['light']]);
   });
 });
