@@ -179,7 +179,15 @@ const GenreBox = memo(function GenreBox({ width, onOpen }: { width: number; onOp
   const genres = useStream(bloc.genre, ALL)?.value;
   return (
     <View style={styles.genreBox}>
-      {genres === undefined ? <Centred /> : <GenreStrip genres={genres} width={width} onOpen={onOpen} />}
+      {genres === undefined ? (
+        <Centred />
+      ) : (
+        // Each chip is measured once laid out, a task apiece: built behind what the page has waiting, so that the
+        // answers that bring the carousel's and the rows' pictures are not read only after those measurements.
+        <RenderedLater behind placeholder={<Centred />}>
+          <GenreStrip genres={genres} width={width} onOpen={onOpen} />
+        </RenderedLater>
+      )}
     </View>
   );
 });
