@@ -118,8 +118,12 @@ function children(element: Element | undefined, name: string): Element[] {
   return Array.isArray(value) ? (value as Element[]) : [];
 }
 
-/** What Expo's autolinking reports for the project on one platform (`resolve`, `react-native-config`). */
+const autolinked = new Map<string, unknown>();
+
+/** What Expo's autolinking reports for the project on one platform (`resolve`, `react-native-config`), asked once. */
 function autolinking(platform: 'android' | 'ios', args: string[]): unknown {
+  const key = [platform, ...args].join(' ');
+  if (autolinked.has(key)) return autolinked.get(key);
   const result = spawnSync(
     process.execPath,
     [
@@ -132,7 +136,23 @@ function autolinking(platform: 'android' | 'ios', args: string[]): unknown {
     { cwd: ROOT, encoding: 'utf8' },
   );
   assert.equal(result.status, 0, result.stderr);
-  return JSON.parse(result.stdout);
+  autolinked.set(key, JSON.parse(result.stdout));
+  return autolinked.get(key);
+}
+
+/** The files under `dir` whose names `take` accepts, through at most `depth` folders and none named in `skip`. */
+function filesUnder(
+  dir: string,
+  take: (name: string) => boolean,
+  { depth = Infinity, skip = [] }: { depth?: number; skip?: readonly string[] } = {},
+): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory())
+      return depth > 0 && !skip.includes(entry.name) ? filesUnder(full, take, { depth: depth - 1, skip }) : [];
+    return entry.isFile() && take(entry.name) ? [full] : [];
+  });
 }
 
 // --- Android -----------------------------------------------------------------------------------------------
@@ -145,15 +165,20 @@ async function readManifest(dir: string) {
   return AndroidConfig.Manifest.readAndroidManifestAsync(path.join(androidSrc(dir), 'main', 'AndroidManifest.xml'));
 }
 
+/** The Android projects of the Expo modules that a build links in. */
+function expoAndroidProjects(): string[] {
+  const expoModules = autolinking('android', ['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
+  return expoModules.modules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir));
+}
+
 /** The Android library projects that a build links in: Expo modules, React Native libraries and React Native itself. */
 function linkedAndroidProjects(): string[] {
-  const expoModules = autolinking('android', ['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
   const reactNative = autolinking('android', ['react-native-config']) as {
     reactNativePath: string;
     dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }>;
   };
   return [
-    ...expoModules.modules.flatMap((module) => (module.projects ?? []).map((project) => project.sourceDir)),
+    ...expoAndroidProjects(),
     ...Object.values(reactNative.dependencies).flatMap((dependency) => dependency.platforms?.android?.sourceDir ?? []),
     path.join(reactNative.reactNativePath, 'ReactAndroid'),
   ];
@@ -161,37 +186,28 @@ function linkedAndroidProjects(): string[] {
 
 /** The names of the Expo modules that the linked Android projects define (`Name("...")` in their Kotlin). */
 function linkedAndroidModuleNames(): Set<string> {
-  const expoModules = autolinking('android', ['resolve']) as { modules: { projects?: { sourceDir: string }[] }[] };
-  const names = new Set<string>();
-  const visit = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory() && !['build', 'node_modules', 'test', 'androidTest'].includes(entry.name)) visit(full);
-      if (entry.isFile() && entry.name.endsWith('.kt')) {
-        for (const match of readFileSync(full, 'utf8').matchAll(/\bName\("([^"]+)"\)/g)) names.add(match[1] as string);
-      }
-    }
-  };
-  for (const module of expoModules.modules)
-    for (const project of module.projects ?? []) if (existsSync(project.sourceDir)) visit(project.sourceDir);
-  return names;
+  const sources = expoAndroidProjects().flatMap((dir) =>
+    filesUnder(dir, (name) => name.endsWith('.kt'), { skip: ['build', 'node_modules', 'test', 'androidTest'] }),
+  );
+  return new Set(
+    sources.flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/\bName\("([^"]+)"\)/g)].map((match) => match[1] as string),
+    ),
+  );
 }
 
 /** The native modules that the app's Android code asks for by name, with the file that asks. */
 function androidModuleCalls(): { name: string; file: string }[] {
-  const calls: { name: string; file: string }[] = [];
-  const visit = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(full);
-      else if (/\.tsx?$/.test(entry.name) && !/\.test\.|\.(ios|web)\.tsx?$/.test(entry.name)) {
-        for (const match of readFileSync(full, 'utf8').matchAll(/requireNativeModule(?:<[^>]*>)?\('([^']+)'\)/g))
-          calls.push({ name: match[1] as string, file: path.relative(ROOT, full) });
-      }
-    }
-  };
-  visit(path.join(ROOT, 'src'));
-  return calls;
+  const sources = filesUnder(
+    path.join(ROOT, 'src'),
+    (name) => /\.tsx?$/.test(name) && !/\.test\.|\.(ios|web)\.tsx?$/.test(name),
+  );
+  return sources.flatMap((file) =>
+    [...readFileSync(file, 'utf8').matchAll(/requireNativeModule(?:<[^>]*>)?\('([^']+)'\)/g)].map((match) => ({
+      name: match[1] as string,
+      file: path.relative(ROOT, file),
+    })),
+  );
 }
 
 let declaredPermissions: string[] | undefined;
@@ -203,22 +219,13 @@ let declaredPermissions: string[] | undefined;
 function libraryPermissions(): string[] {
   if (declaredPermissions) return declaredPermissions;
   const found = new Set<string>();
-  const visit = (dir: string, depth: number) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (
-        entry.isDirectory() &&
-        depth > 0 &&
-        !['build', 'node_modules', 'test', 'androidTest', 'debug'].includes(entry.name)
-      )
-        visit(full, depth - 1);
-      if (entry.isFile() && entry.name === 'AndroidManifest.xml') {
-        for (const match of readFileSync(full, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g))
-          found.add(match[1] as string);
-      }
+  const skip = ['build', 'node_modules', 'test', 'androidTest', 'debug'];
+  for (const dir of new Set(linkedAndroidProjects())) {
+    for (const manifest of filesUnder(dir, (name) => name === 'AndroidManifest.xml', { depth: 4, skip })) {
+      for (const match of readFileSync(manifest, 'utf8').matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g))
+        found.add(match[1] as string);
     }
-  };
-  for (const dir of new Set(linkedAndroidProjects())) if (existsSync(dir)) visit(dir, 4);
+  }
   declaredPermissions = [...found].sort();
   return declaredPermissions;
 }
@@ -306,17 +313,11 @@ function modulePrivacyManifests(): string[] {
     ...Object.values(reactNative.dependencies).map((dependency) => dependency.root),
     reactNative.reactNativePath,
   ];
-  const found = new Set<string>();
-  const visit = (dir: string, depth: number) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory() && depth > 0 && !['node_modules', 'android', 'build'].includes(entry.name))
-        visit(full, depth - 1);
-      if (entry.isFile() && entry.name.endsWith('.xcprivacy')) found.add(full);
-    }
-  };
-  for (const dir of new Set(dirs)) if (existsSync(dir)) visit(dir, 4);
-  return [...found].sort();
+  const skip = ['node_modules', 'android', 'build'];
+  const found = [...new Set(dirs)].flatMap((dir) =>
+    filesUnder(dir, (name) => name.endsWith('.xcprivacy'), { depth: 4, skip }),
+  );
+  return [...new Set(found)].sort();
 }
 
 /** Width, height and whether a PNG has an alpha channel, from its header. */
