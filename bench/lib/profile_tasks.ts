@@ -4,8 +4,9 @@
  * samples; for each of the longest, the time by source file (through the export's source map) and
  * by function, self and total.
  *
- * `npx tsx bench/lib/profile_tasks.ts start|push|arrival [titles] [stretches]` after `npm run export:web`;
- * "arrival" holds the catalogue list back until the home page is quiet, then profiles its coming.
+ * `npx tsx bench/lib/profile_tasks.ts start|push|arrival|typing [titles] [stretches]` after `npm run export:web`;
+ * "arrival" holds the catalogue list back until the home page is quiet, then profiles its coming;
+ * "typing" types a query on the search page, a key every 100 ms.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -90,6 +91,23 @@ async function main(): Promise<void> {
       profile = await profileOf(page, async () => {
         await list.release();
         await sleep(8000);
+      });
+    } else if (MODE === 'typing') {
+      await page.goto(`${server.url}/search`);
+      await page.waitFor(`!!document.querySelector('[data-testid="search-list"] [role="button"]')`, 60_000);
+      await sleep(3000);
+      await page.evaluate(`document.querySelector('input[aria-label="Search"]').focus()`);
+      profile = await profileOf(page, async () => {
+        for (const ch of 'the north') {
+          const code = ch === ' ' ? 'Space' : `Key${ch.toUpperCase()}`;
+          const keyCode = ch.toUpperCase().charCodeAt(0);
+          const key = { key: ch, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+          void page.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: ch, unmodifiedText: ch });
+          await sleep(30);
+          void page.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+          await sleep(70);
+        }
+        await sleep(3000);
       });
     } else {
       await page.goto(`${server.url}/`);
