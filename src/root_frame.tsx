@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 
@@ -7,6 +7,7 @@ import { MoviesProvider } from './Bloc/moviesprovider';
 import { linkingFor } from './link_handling';
 import type { RootStackParamList } from './navigation';
 import { detach } from './platform/detach';
+import { useKeptState } from './platform/kept_state';
 import { LoaderOverlayRoot } from './platform/loader_overlay';
 import { RenderedLater } from './platform/rendered_later';
 import { HomePage } from './screens/home_page';
@@ -31,12 +32,24 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The one hub, the app-wide loader settings and the navigation stack whose first page is the home page. */
 export function RootFrame() {
   const bloc = useMemo(() => new MoviesBloc(), []);
-  // A title link is checked with the hub's own fetch, whose record the details page then shows at once.
-  const linking = useMemo(() => linkingFor((id) => bloc.movieDetail(id)), [bloc]);
+  // Mounted again in a new window (Android's, after a new font size), the app goes on with the pages it had,
+  // each built anew on a new hub and asking for its own data.
+  const [keptPages, keepPages] = useKeptState<NavigationState>('pages');
+  // A title link is checked with the hub's own fetch, whose record the details page then shows at once. The
+  // link that launched the app was followed then: kept pages stand in its place, and checking it again would
+  // publish its title over theirs.
+  const linking = useMemo(() => {
+    const options = linkingFor((id) => bloc.movieDetail(id));
+    return keptPages === undefined ? options : { ...options, getInitialURL: () => null };
+  }, [bloc, keptPages]);
   return (
     <MoviesProvider bloc={bloc}>
       <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
         <NavigationContainer
+          initialState={keptPages}
+          onStateChange={(state) => {
+            if (state !== undefined) keepPages(state);
+          }}
           linking={linking}
           documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
         >

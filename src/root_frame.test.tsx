@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootFrame } from './root_frame';
+import { noInsets } from './test-utils';
+import { setAppState } from './testing/app_state';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: noInsets };
+
+// The catalogue is out of reach here: the pages stay without their data, which these tests do not look at.
+jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+async function mountFrame() {
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <RootFrame />
+    </SafeAreaProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  return view;
+}
+
+async function openSearch() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Search' }));
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+}
+
+describe('the root frame mounted again while the JavaScript runs on', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Launched from the home screen, with no link.
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('goes on with the pages it had when its window was taken down with the app away', async () => {
+    const first = await mountFrame();
+    await openSearch();
+    setAppState('background');
+    first.unmount();
+    setAppState('active');
+    // The link that launched the app was followed at its start, not again in each new window.
+    jest.mocked(Linking.getInitialURL).mockClear().mockResolvedValue('flickora://title/39');
+
+    await mountFrame();
+    expect(Linking.getInitialURL).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    // The home page lay beneath, as it did.
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Films' })).toBeTruthy();
+  });
+
+  it('starts from the home page after a frame closed while the app was in use', async () => {
+    const first = await mountFrame();
+    await openSearch();
+    first.unmount();
+    await mountFrame();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Search' })).toBeTruthy();
+  });
+});
