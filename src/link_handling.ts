@@ -22,6 +22,15 @@ function within<T>(promise: Promise<T>, ms: number, otherwise: T): Promise<T> {
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/** The link the app was launched from, or null for none (or none told in time). */
+export function launchLink(): Promise<string | null> {
+  return within(
+    Linking.getInitialURL().catch(() => null),
+    INITIAL_URL_WAIT_MS,
+    null,
+  );
+}
+
 /**
  * A phone's links: each opens its page over the home page at launch (src/linking.ts), and a link of no page opens
  * nothing. A title link is first checked with the catalogue, so one for a title it does not have (404) opens no page
@@ -54,11 +63,7 @@ export function linkingFor(lookUpTitle: TitleLookup): LinkingOptions<RootStackPa
       return StackActions.push('Info', page.params) as unknown as CommonActions.Action;
     },
     async getInitialURL() {
-      const url = await within(
-        Linking.getInitialURL().catch(() => null),
-        INITIAL_URL_WAIT_MS,
-        null,
-      );
+      const url = await launchLink();
       if (url === null || (await opensPage(url))) return url;
       return null;
     },

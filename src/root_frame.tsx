@@ -1,10 +1,10 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { MoviesBloc } from './Bloc/moviesbloc';
 import { MoviesProvider } from './Bloc/moviesprovider';
-import { linkingFor } from './link_handling';
+import { launchLink, linkingFor } from './link_handling';
 import type { RootStackParamList } from './navigation';
 import { detach } from './platform/detach';
 import { useKeptState } from './platform/kept_state';
@@ -29,26 +29,43 @@ export const LATER_PAGES: readonly (() => unknown)[] = [infoPage, genrePage, tit
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** What a root frame leaves for the next, when its window is taken down while the app is away. */
+type KeptFrame = { pages: NavigationState; launchLink: string | null };
+
 /** The one hub, the app-wide loader settings and the navigation stack whose first page is the home page. */
 export function RootFrame() {
   const bloc = useMemo(() => new MoviesBloc(), []);
   // Mounted again in a new window (Android's, after a new font size), the app goes on with the pages it had,
-  // each built anew on a new hub and asking for its own data.
-  const [keptPages, keepPages] = useKeptState<NavigationState>('pages');
-  // A title link is checked with the hub's own fetch, whose record the details page then shows at once. The
-  // link that launched the app was followed then: kept pages stand in its place, and checking it again would
-  // publish its title over theirs.
+  // each built anew on a new hub and asking for its own data. Only a window of the same launch does: it has the
+  // launch's link (or none) again, while a launch from a new link starts from that link.
+  const [kept, keep] = useKeptState<KeptFrame>('frame');
+  const [resumed, setResumed] = useState<NavigationState | null | undefined>(kept === undefined ? null : undefined);
+  const launch = useRef<string | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    void launchLink().then((link) => {
+      launch.current = link;
+      if (mounted && kept !== undefined) setResumed(link === kept.launchLink ? kept.pages : null);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [kept]);
+  // A title link is checked with the hub's own fetch, whose record the details page then shows at once. Resumed
+  // pages stand in the launch link's place: checking it again would publish its title over theirs.
   const linking = useMemo(() => {
     const options = linkingFor((id) => bloc.movieDetail(id));
-    return keptPages === undefined ? options : { ...options, getInitialURL: () => null };
-  }, [bloc, keptPages]);
+    return resumed === null || resumed === undefined ? options : { ...options, getInitialURL: () => null };
+  }, [bloc, resumed]);
+  // As the navigator itself waits for the launch link, the frame stays empty until it is read.
+  if (resumed === undefined) return null;
   return (
     <MoviesProvider bloc={bloc}>
       <LoaderOverlayRoot loader={<StandardLoader />} blur={20.0}>
         <NavigationContainer
-          initialState={keptPages}
+          initialState={resumed ?? undefined}
           onStateChange={(state) => {
-            if (state !== undefined) keepPages(state);
+            if (state !== undefined) keep({ pages: state, launchLink: launch.current });
           }}
           linking={linking}
           documentTitle={{ formatter: (options) => documentTitle(options?.title) }}

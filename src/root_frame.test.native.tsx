@@ -41,11 +41,8 @@ describe('the root frame mounted again while the JavaScript runs on', () => {
     setAppState('background');
     first.unmount();
     setAppState('active');
-    // The link that launched the app was followed at its start, not again in each new window.
-    jest.mocked(Linking.getInitialURL).mockClear().mockResolvedValue('flickora://title/39');
 
     await mountFrame();
-    expect(Linking.getInitialURL).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(() => jest.advanceTimersByTimeAsync(10));
@@ -61,5 +58,23 @@ describe('the root frame mounted again while the JavaScript runs on', () => {
     await mountFrame();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(await screen.findByRole('button', { name: 'Search' })).toBeTruthy();
+  });
+
+  it.each([
+    ['with no link, from one', null, 'flickora://title/39'],
+    ['from another link', 'flickora://genre/Movie/4', 'flickora://title/39'],
+  ])('starts from the link of a launch of its own, %s', async (_how, firstLink, newLink) => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(firstLink);
+    const first = await mountFrame();
+    await openSearch();
+    setAppState('background');
+    first.unmount();
+    setAppState('active');
+
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(newLink);
+    await mountFrame();
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByLabelText('Loading title')).toBeTruthy();
   });
 });
