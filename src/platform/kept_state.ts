@@ -5,6 +5,9 @@ import { AppState } from 'react-native';
 // same JavaScript runs on: the app is mounted again in the new window, and would otherwise start over.
 const kept = new Map<string, unknown>();
 
+// Android pauses the app before it takes its window down, so the app reads as away by then.
+const isAway = () => AppState.currentState === 'background' || AppState.currentState === 'inactive';
+
 /**
  * State that outlives its view when the app's window is taken down while the app is away (paused, in the
  * background): the same view mounted again in this run of the JavaScript starts from it, once. A view taken
@@ -12,8 +15,6 @@ const kept = new Map<string, unknown>();
  *
  * Answers the state to start from, if any, and the function to tell it each new state.
  */
-const isAway = () => AppState.currentState === 'background' || AppState.currentState === 'inactive';
-
 export function useKeptState<T>(key: string): [T | undefined, (state: T) => void] {
   const [initial] = useState(() => {
     const state = kept.get(key) as T | undefined;
