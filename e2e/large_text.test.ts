@@ -178,9 +178,15 @@ const fixedHeight = {
 
 type Scale = 1 | 2;
 
-/** A phone opened on the address, its style sheets doubled from the app's first rule at scale 2. */
-async function phoneAt(scale: Scale, address: string): Promise<Phone> {
-  const phone = await openPhone(app, address);
+/** The phone of every journey, and a small one: 320 wide, as an old or small phone is, or one set to its largest display size. */
+const WINDOWS = [
+  ['390x844', undefined],
+  ['320x568', { width: 320, height: 568 }],
+] as const;
+
+/** A phone opened on the address (in the window given, or the usual phone's), its style sheets doubled from the app's first rule at scale 2. */
+async function phoneAt(scale: Scale, address: string, viewport?: { width: number; height: number }): Promise<Phone> {
+  const phone = await openPhone(app, address, viewport === undefined ? {} : { viewport });
   if (scale === 2) {
     await phone.context.addInitScript({ content: `${NAMING_HELPER} (${doubleFontSizes.toString()})();` });
     await phone.page.reload();
@@ -254,37 +260,38 @@ const ONE_LINE =
   /^Tales of the Dry Country|^The Stage to Red Mesa|^The Schoolteacher|^Horse Thieves|^Dry Creek|^The Last Drive/;
 
 describe('every page in large text', () => {
-  for (const visit of pages) {
-    it(`the ${visit.name} page keeps every text whole and inside the window, its text doubled`, async () => {
-      const usual = await phoneAt(1, visit.address);
-      await visit.ready(usual.page);
-      const [sample, size] = visit.sample;
-      assert.equal(await fontSize(usual.page, sample), size);
-      const usualFindings = await textFaults(usual.page);
-      assert.deepEqual(usualFindings.faults, []);
-      const usualHeights = await Promise.all(visit.heights.map((box) => fixedHeight[box](usual.page)));
-      await screenshot(usual.page, `large_text-${visit.name}-usual`);
-      await usual.close();
+  for (const [windowName, viewport] of WINDOWS)
+    for (const visit of pages) {
+      it(`the ${visit.name} page keeps every text whole and inside the window, its text doubled, at ${windowName}`, async () => {
+        const usual = await phoneAt(1, visit.address, viewport);
+        await visit.ready(usual.page);
+        const [sample, size] = visit.sample;
+        assert.equal(await fontSize(usual.page, sample), size);
+        const usualFindings = await textFaults(usual.page);
+        assert.deepEqual(usualFindings.faults, []);
+        const usualHeights = await Promise.all(visit.heights.map((box) => fixedHeight[box](usual.page)));
+        await screenshot(usual.page, `large_text-${visit.name}-${windowName}-usual`);
+        await usual.close();
 
-      const large = await phoneAt(2, visit.address);
-      await visit.ready(large.page);
-      assert.equal(await fontSize(large.page, sample), size * 2, 'the font sizes were doubled');
-      const { faults, ellipsized } = await textFaults(large.page);
-      await screenshot(large.page, `large_text-${visit.name}`);
-      assert.deepEqual(faults, []);
-      for (const text of ellipsized) assert.match(text, ONE_LINE, `${text} is cut to one line`);
-      // The heights the page fixes are the least it is drawn at.
-      const largeHeights = await Promise.all(visit.heights.map((box) => fixedHeight[box](large.page)));
-      visit.heights.forEach((box, index) => {
-        assert.ok(
-          (largeHeights[index] ?? 0) >= (usualHeights[index] ?? 0),
-          `the ${box}: ${usualHeights[index]} → ${largeHeights[index]}`,
-        );
+        const large = await phoneAt(2, visit.address, viewport);
+        await visit.ready(large.page);
+        assert.equal(await fontSize(large.page, sample), size * 2, 'the font sizes were doubled');
+        const { faults, ellipsized } = await textFaults(large.page);
+        await screenshot(large.page, `large_text-${visit.name}-${windowName}`);
+        assert.deepEqual(faults, []);
+        for (const text of ellipsized) assert.match(text, ONE_LINE, `${text} is cut to one line`);
+        // The heights the page fixes are the least it is drawn at.
+        const largeHeights = await Promise.all(visit.heights.map((box) => fixedHeight[box](large.page)));
+        visit.heights.forEach((box, index) => {
+          assert.ok(
+            (largeHeights[index] ?? 0) >= (usualHeights[index] ?? 0),
+            `the ${box}: ${usualHeights[index]} → ${largeHeights[index]}`,
+          );
+        });
+        assert.deepEqual(unexpectedErrors(large), []);
+        await large.close();
       });
-      assert.deepEqual(unexpectedErrors(large), []);
-      await large.close();
-    });
-  }
+    }
 
   it('the usual sizes are the ones the pages fix', async () => {
     const expected: [string, keyof typeof fixedHeight, number][] = [

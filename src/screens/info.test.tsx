@@ -69,7 +69,7 @@ describe('Info', () => {
     expect(screen.getByRole(HEADING, { name: 'Metropolis' })).toBeTruthy();
     expect(screen.getByText('Science Fiction')).toBeTruthy();
     expect(screen.queryByText('Drama')).toBeNull();
-    expect(screen.getByText('1927-01-10  •  7.5  •  Movie')).toBeTruthy();
+    expect(screen.getByText('1927-01-10  •\u00a0\u00a07.5  •\u00a0\u00a0Movie')).toBeTruthy();
     expect(screen.getByText('MORE LIKE THIS')).toBeTruthy();
     expect(screen.getAllByRole('link', { name: /^Download / })).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Open Nosferatu' })).toBeTruthy();

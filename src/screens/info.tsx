@@ -78,7 +78,10 @@ function InfoPage({ id, movie }: { id: number; movie: Movie }) {
       if (similarId !== undefined) navigation.push('Info', { id: similarId });
     });
 
-  const facts = [movie.releaseDate, movie.rating, movie.type].filter((fact) => fact !== undefined).join('  •  ');
+  // Each dot is held to the fact after it, so that a line broken in narrow room or large text never ends in one.
+  const facts = [movie.releaseDate, movie.rating, movie.type]
+    .filter((fact) => fact !== undefined)
+    .join('  •\u00a0\u00a0');
   const firstGenre = movie.genre?.[0]?.genre;
   const name = movie.title ?? '';
   usePageTitle(movie.title);
@@ -245,8 +248,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { fontSize: 25, fontWeight: '500', textAlign: 'center', marginHorizontal: 12 },
-  genre: { fontSize: 15, color: '#616161', marginTop: 6 },
-  facts: { fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center' },
+  genre: { fontSize: 15, color: '#616161', marginTop: 6, textAlign: 'center', marginHorizontal: 12 },
+  facts: { fontSize: 14, color: '#616161', marginTop: 6, textAlign: 'center', marginHorizontal: 12 },
   // The icons' boxes reach 4 into the gap above the row, so that the trailer's is 44 square with the icons where they were.
   // Three equal thirds, so that a long label (a category like "Anthology series" in large text) wraps in its own.
   iconRow: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 10, marginBottom: 14, paddingHorizontal: 4 },
