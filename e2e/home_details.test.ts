@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SCRIPT_TRAILER_ID } from './fixture';
+import { BROKEN_POSTER_ID, SCRIPT_TRAILER_ID } from './fixture';
 import {
   expectPage,
   homeLoaded,
@@ -150,6 +150,27 @@ describe('home and details pages', () => {
     await page.goBack();
     await expectPage(page, 'Blackmail');
     assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+
+  it('draws a similar title whose poster cannot be loaded as a grey tile, not a hole in the grid', async () => {
+    // A Trip to the Moon: The Lost World, whose poster address is broken, comes first among its similar titles.
+    const phone = await openPhone(app, '/title/1');
+    const { page } = phone;
+    const broken = shown(page, 'similar-grid').getByRole('button', { name: 'Open The Lost World' });
+    await broken.waitFor();
+    await page.waitForFunction(
+      (id) =>
+        performance.getEntriesByType('resource').some((entry) => entry.name.endsWith(`/images/missing/${id}.svg`)),
+      BROKEN_POSTER_ID,
+    );
+    const colour = await broken.evaluate((tile) => {
+      const box = tile.getBoundingClientRect();
+      const under = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      const painted = under.find((element) => getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0)');
+      return painted === undefined ? 'none' : getComputedStyle(painted).backgroundColor;
+    });
+    assert.equal(colour, 'rgb(224, 224, 224)');
     await phone.close();
   });
 

@@ -1,4 +1,5 @@
 import { Image, type ImageProps } from 'expo-image';
+import { StyleSheet } from 'react-native';
 
 import type { Movie } from '../models/item_model';
 
@@ -8,9 +9,10 @@ type TitlePictureProps = Omit<ImageProps, 'source' | 'accessibilityLabel'> & { m
  * A title's picture from its `image` address, scaled to cover its box. Every list that shows one is
  * virtualized or cut to what is visible, so the picture loads at once rather than lazily. Pictures
  * are kept in memory only unless the caller asks for a disk cache: the app keeps no data of its own
- * between runs, and only the genre page's pictures are cached on disk.
+ * between runs, and only the genre page's pictures are cached on disk. Until the picture is drawn, and
+ * where it cannot be, its box is a grey tile rather than a hole in the page.
  */
-export function TitlePicture({ movie, label, cachePolicy = 'memory', ...rest }: TitlePictureProps) {
+export function TitlePicture({ movie, label, cachePolicy = 'memory', style, ...rest }: TitlePictureProps) {
   return (
     <Image
       source={movie.image === undefined ? undefined : { uri: movie.image }}
@@ -20,7 +22,12 @@ export function TitlePicture({ movie, label, cachePolicy = 'memory', ...rest }: 
       cachePolicy={cachePolicy}
       accessibilityLabel={label}
       accessible
+      style={[styles.tile, style]}
       {...rest}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  tile: { backgroundColor: '#E0E0E0' },
+});
