@@ -7,7 +7,7 @@ const mockEvaluated: string[] = [];
 jest.mock('./root_frame', () => {
   mockEvaluated.push('root frame');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { RootFrame: () => <Text>root frame</Text> };
+  return { RootFrame: () => <Text>root frame</Text>, LATER_PAGES: [] };
 });
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 
