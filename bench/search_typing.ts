@@ -13,7 +13,7 @@
  * "20000,100000", default 100000) after `npm run export:web`.
  */
 import type { RunningCatalogueServer } from '../server/src/server';
-import { launchBareChromium, type BareBrowser, type BarePage } from './lib/bare_page';
+import { launchBareChromium, type BareBrowser } from './lib/bare_page';
 import { typingBlankExport } from './lib/blank_app';
 import {
   checkCatalogue,
@@ -28,14 +28,10 @@ import {
   within,
 } from './lib/phone';
 import { saveFigures, type Figure } from './lib/results';
+import { KEY_EVERY_MS, QUERY, typeOnClock } from './lib/typing';
 
 const RUNS = Math.max(11, Number(process.argv[2] ?? 11));
 const CATALOGUES = (process.argv[3] ?? '100000').split(',').map(Number);
-// Every prefix of it matches titles of the generated catalogues, so each keystroke changes the list.
-const QUERY = 'the north';
-const KEY_EVERY_MS = 100;
-/** How long each key is held down. */
-const KEY_HELD_MS = 30;
 const TARGET_INP_MS = 80;
 const TARGET_BLANK_RATIO = 1.2;
 const TARGET_ELEMENTS = 1400;
@@ -129,51 +125,6 @@ function interactionsOf(events: readonly EventEntry[], since: number): Interacti
 
 const COUNT = `({ elements: document.getElementsByTagName('*').length,
   cards: Array.from(document.querySelectorAll('[data-testid="search-list"] [role="button"]')).filter((e) => e.getClientRects().length > 0).length })`;
-
-/** The CDP key events of one character, as a US keyboard sends them. */
-function keyOf(ch: string): { key: string; code: string; text: string; windowsVirtualKeyCode: number } {
-  if (ch === ' ') return { key: ' ', code: 'Space', text: ' ', windowsVirtualKeyCode: 32 };
-  if (!/^[a-z]$/.test(ch)) throw new Error(`no key for ${JSON.stringify(ch)} in this bench`);
-  return { key: ch, code: `Key${ch.toUpperCase()}`, text: ch, windowsVirtualKeyCode: ch.toUpperCase().charCodeAt(0) };
-}
-
-const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - performance.now())));
-
-/**
- * Types `text` on a fixed clock: each key goes down when its time comes, whether or not the page
- * has taken the ones before. Answers how late, at worst, an event left this process.
- */
-async function typeOnClock(page: BarePage, text: string): Promise<number> {
-  const sent: Promise<unknown>[] = [];
-  const start = performance.now();
-  let lateness = 0;
-  const events = Array.from(text).flatMap((ch, i) => {
-    const key = keyOf(ch);
-    return [
-      {
-        at: start + i * KEY_EVERY_MS,
-        params: { type: 'keyDown', ...key, unmodifiedText: key.text, nativeVirtualKeyCode: key.windowsVirtualKeyCode },
-      },
-      {
-        at: start + i * KEY_EVERY_MS + KEY_HELD_MS,
-        params: {
-          type: 'keyUp',
-          key: key.key,
-          code: key.code,
-          windowsVirtualKeyCode: key.windowsVirtualKeyCode,
-          nativeVirtualKeyCode: key.windowsVirtualKeyCode,
-        },
-      },
-    ];
-  });
-  for (const { at, params } of events) {
-    await sleepUntil(at);
-    lateness = Math.max(lateness, performance.now() - at);
-    sent.push(page.send('Input.dispatchKeyEvent', params));
-  }
-  await Promise.all(sent);
-  return lateness;
-}
 
 const FIELD = `document.querySelector('input[aria-label="Search"]')`;
 const sleep = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));

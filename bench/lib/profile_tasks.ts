@@ -6,13 +6,14 @@
  *
  * `npx tsx bench/lib/profile_tasks.ts start|push|arrival|typing [titles] [stretches]` after `npm run export:web`;
  * "arrival" holds the catalogue list back until the home page is quiet, then profiles its coming;
- * "typing" types a query on the search page, a key every 100 ms.
+ * "typing" types the typing bench's query on the search page, on its clock.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchBareChromium, type BarePage } from './bare_page';
 import { runBench, startBenchServer, WEB_DIR } from './phone';
+import { QUERY, typeOnClock } from './typing';
 import { decodeSegments } from './source_map';
 
 const MODE = process.argv[2] ?? 'start';
@@ -98,15 +99,7 @@ async function main(): Promise<void> {
       await sleep(3000);
       await page.evaluate(`document.querySelector('input[aria-label="Search"]').focus()`);
       profile = await profileOf(page, async () => {
-        for (const ch of 'the north') {
-          const code = ch === ' ' ? 'Space' : `Key${ch.toUpperCase()}`;
-          const keyCode = ch.toUpperCase().charCodeAt(0);
-          const key = { key: ch, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
-          void page.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: ch, unmodifiedText: ch });
-          await sleep(30);
-          void page.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-          await sleep(70);
-        }
+        await typeOnClock(page, QUERY);
         await sleep(3000);
       });
     } else {
