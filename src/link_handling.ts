@@ -34,9 +34,13 @@ export function launchLink(): Promise<string | null> {
 /**
  * A phone's links: each opens its page over the home page at launch (src/linking.ts), and a link of no page opens
  * nothing. A title link is first checked with the catalogue, so one for a title it does not have (404) opens no page
- * instead of a details page that would wait for ever; any other failure opens the page, as a tap would.
+ * instead of a details page that would wait for ever; any other failure opens the page, as a tap would. `launch` is the
+ * launch link already asked for, if the caller has asked.
  */
-export function linkingFor(lookUpTitle: TitleLookup): LinkingOptions<RootStackParamList> {
+export function linkingFor(
+  lookUpTitle: TitleLookup,
+  launch?: Promise<string | null>,
+): LinkingOptions<RootStackParamList> {
   const prefixes = linkPrefixes();
 
   async function opensPage(url: string): Promise<boolean> {
@@ -63,7 +67,7 @@ export function linkingFor(lookUpTitle: TitleLookup): LinkingOptions<RootStackPa
       return StackActions.push('Info', page.params) as unknown as CommonActions.Action;
     },
     async getInitialURL() {
-      const url = await launchLink();
+      const url = await (launch ?? launchLink());
       if (url === null || (await opensPage(url))) return url;
       return null;
     },

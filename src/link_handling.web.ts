@@ -16,6 +16,9 @@ export function launchLink(): Promise<string | null> {
  * The browser's addresses: each opens its one page (the browser's own history leads back from it), and
  * one of no page the home page; no title is checked first, so an unknown one shows the page's wait.
  */
-export function linkingFor(_lookUpTitle: TitleLookup): LinkingOptions<RootStackParamList> {
+export function linkingFor(
+  _lookUpTitle: TitleLookup,
+  _launch?: Promise<string | null>,
+): LinkingOptions<RootStackParamList> {
   return { prefixes: linkPrefixes(), config: pathConfig, getStateFromPath: pagesFromPath };
 }

@@ -37,6 +37,8 @@ describe('the root frame mounted again while the JavaScript runs on', () => {
 
   it('goes on with the pages it had when its window was taken down with the app away', async () => {
     const first = await mountFrame();
+    // The frame and its navigator share one answer.
+    expect(Linking.getInitialURL).toHaveBeenCalledTimes(1);
     await openSearch();
     setAppState('background');
     first.unmount();

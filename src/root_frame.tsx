@@ -40,23 +40,25 @@ export function RootFrame() {
   // launch's link (or none) again, while a launch from a new link starts from that link.
   const [kept, keep] = useKeptState<KeptFrame>('frame');
   const [resumed, setResumed] = useState<NavigationState | null | undefined>(kept === undefined ? null : undefined);
-  const launch = useRef<string | null>(null);
+  // Asked for once, for both the navigator's linking and what this frame keeps.
+  const [launch] = useState(launchLink);
+  const launched = useRef<string | null>(null);
   useEffect(() => {
     let mounted = true;
-    void launchLink().then((link) => {
-      launch.current = link;
+    void launch.then((link) => {
+      launched.current = link;
       if (mounted && kept !== undefined) setResumed(link === kept.launchLink ? kept.pages : null);
     });
     return () => {
       mounted = false;
     };
-  }, [kept]);
+  }, [kept, launch]);
   // A title link is checked with the hub's own fetch, whose record the details page then shows at once. Resumed
   // pages stand in the launch link's place: checking it again would publish its title over theirs.
   const linking = useMemo(() => {
-    const options = linkingFor((id) => bloc.movieDetail(id));
-    return resumed === null || resumed === undefined ? options : { ...options, getInitialURL: () => null };
-  }, [bloc, resumed]);
+    const options = linkingFor((id) => bloc.movieDetail(id), launch);
+    return resumed ? { ...options, getInitialURL: () => null } : options;
+  }, [bloc, launch, resumed]);
   // As the navigator itself waits for the launch link, the frame stays empty until it is read.
   if (resumed === undefined) return null;
   return (
@@ -65,7 +67,7 @@ export function RootFrame() {
         <NavigationContainer
           initialState={resumed ?? undefined}
           onStateChange={(state) => {
-            if (state !== undefined) keep({ pages: state, launchLink: launch.current });
+            if (state !== undefined) keep({ pages: state, launchLink: launched.current });
           }}
           linking={linking}
           documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
