@@ -53,6 +53,35 @@ describe('the root frame mounted again while the JavaScript runs on', () => {
     expect(screen.getByRole('tab', { name: 'Films' })).toBeTruthy();
   });
 
+  it("goes on with the home page's tab and the search page's query", async () => {
+    const first = await mountFrame();
+    fireEvent.press(await screen.findByRole('tab', { name: 'Series' }));
+    // The tab takes effect after the pages' network wait of 3 s.
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(screen.getByRole('tab', { name: 'Series' })).toBeSelected();
+    await openSearch();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'metro');
+    fireEvent(screen.getByLabelText('Search'), 'submitEditing');
+    setAppState('background');
+    first.unmount();
+    setAppState('active');
+
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await mountFrame();
+    const field = screen.getByLabelText('Search');
+    expect(field).toHaveDisplayValue('metro');
+    // Its results were shown with the keyboard put away: the field is not focused again.
+    expect(field.props.autoFocus).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.getByRole('tab', { name: 'Series' })).toBeSelected();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    // The page asks for the lists of the tab it shows, each fetch's line naming its kind.
+    const kinds = new Set(logged.mock.calls.map(([line]) => String(line).split(' ')[0]));
+    expect([...kinds]).toEqual(['Season']);
+    logged.mockRestore();
+  });
+
   it('starts from the home page after a frame closed while the app was in use', async () => {
     const first = await mountFrame();
     await openSearch();

@@ -95,10 +95,10 @@ export function CatalogueStack() {
  * The home page, built in the task after its frame: the navigator's first commit measures the frame
  * it fills, a layout that costs little before a page is in it, and a push shows the frame at once.
  */
-function HomeScreen() {
+function HomeScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
   return (
     <RenderedLater placeholder={<PagePlaceholder />}>
-      <HomePage />
+      <HomePage keptAs={route.key} />
     </RenderedLater>
   );
 }
@@ -113,7 +113,7 @@ function GenreScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Genr
   return <GenreList type={route.params.type} genreId={route.params.genreId} />;
 }
 
-function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
+function SearchScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
   const bloc = MoviesProvider.of();
   const search = useMemo(() => new (titleSearch().MovieSearch)(bloc.sMovies), [bloc]);
   // Opened from its own address, the page has no navigation bar beneath it that asked for the list.
@@ -125,5 +125,5 @@ function SearchScreen({ navigation }: NativeStackScreenProps<RootStackParamList,
   // page in its place when nothing lies beneath it.
   const close = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'));
   const { SearchPage } = searchPage();
-  return <SearchPage delegate={search} onClose={close} />;
+  return <SearchPage delegate={search} onClose={close} keptAs={route.key} />;
 }

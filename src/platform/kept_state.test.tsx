@@ -5,8 +5,8 @@ import { Text } from 'react-native';
 import { setAppState } from '../testing/app_state';
 import { useKeptState } from './kept_state';
 
-function Counter({ next }: { next?: number }) {
-  const [initial, keep] = useKeptState<number>('count');
+function Counter({ next, keptAs = 'count' }: { next?: number; keptAs?: string | null }) {
+  const [initial, keep] = useKeptState<number>(keptAs ?? undefined);
   useEffect(() => {
     if (next !== undefined) keep(next);
   }, [keep, next]);
@@ -24,6 +24,15 @@ describe('useKeptState', () => {
     setAppState('active');
     render(<Counter />);
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('keeps nothing for a view with no key', () => {
+    const first = render(<Counter next={7} keptAs={null} />);
+    setAppState('background');
+    first.unmount();
+    setAppState('active');
+    render(<Counter keptAs={null} />);
+    expect(screen.getByText('from nothing')).toBeTruthy();
   });
 
   it('hands on the state a view started from, until one is taken down while the app is in use', () => {

@@ -13,10 +13,12 @@ const isAway = () => AppState.currentState === 'background' || AppState.currentS
  * background): the same view mounted again in this run of the JavaScript starts from it, once. A view taken
  * down while the app is in use, closed for good, leaves nothing behind.
  *
- * Answers the state to start from, if any, and the function to tell it each new state.
+ * Answers the state to start from, if any, and the function to tell it each new state. A view with no key
+ * keeps nothing.
  */
-export function useKeptState<T>(key: string): [T | undefined, (state: T) => void] {
+export function useKeptState<T>(key: string | undefined): [T | undefined, (state: T) => void] {
   const [initial] = useState(() => {
+    if (key === undefined) return undefined;
     const state = kept.get(key) as T | undefined;
     kept.delete(key);
     return state;
@@ -24,7 +26,7 @@ export function useKeptState<T>(key: string): [T | undefined, (state: T) => void
   const latest = useRef(initial);
   useEffect(
     () => () => {
-      if (isAway() && latest.current !== undefined) kept.set(key, latest.current);
+      if (key !== undefined && isAway() && latest.current !== undefined) kept.set(key, latest.current);
     },
     [key],
   );

@@ -1,8 +1,9 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import { ScreenReaderText } from './assistive';
 import { selectionColours } from './field_colours';
+import { useKeptState } from './kept_state';
 import { useKeyboardInset } from './keyboard_inset';
 import { useReturnFocus } from './return_focus';
 import { headingProps, landmarkProps } from './semantics';
@@ -21,12 +22,18 @@ type SearchPageProps<R> = {
   delegate: SearchDelegate<R>;
   /** Called once the page closes, with its result (undefined for none). */
   onClose: (result: R | undefined) => void;
+  /** The page's own key, under which its query outlives a window taken down while the app is away. */
+  keptAs?: string;
 };
 
+type Showing = 'suggestions' | 'results';
+
 /** A full search page: a top bar with a leading control, the query field and actions, over the shown view. */
-export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
-  const [query, setQuery] = useState('');
-  const [showing, setShowing] = useState<'suggestions' | 'results'>('suggestions');
+export function SearchPage<R>({ delegate, onClose, keptAs }: SearchPageProps<R>) {
+  const [kept, keep] = useKeptState<{ query: string; showing: Showing }>(keptAs);
+  const [query, setQuery] = useState(kept?.query ?? '');
+  const [showing, setShowing] = useState<Showing>(kept?.showing ?? 'suggestions');
+  useEffect(() => keep({ query, showing }), [keep, query, showing]);
   // Closing gives the focus back to the control that opened the page.
   useReturnFocus();
   // The body ends above the keyboard, so all of its list can be scrolled into sight while one types.
@@ -56,7 +63,8 @@ export function SearchPage<R>({ delegate, onClose }: SearchPageProps<R>) {
           {...selectionColours(ACCENT)}
           returnKeyType="search"
           enterKeyHint="search"
-          autoFocus
+          // A page that had its results shown, the keyboard put away, comes back to them as they were.
+          autoFocus={kept?.showing !== 'results'}
           autoCorrect={false}
           autoCapitalize="none"
           accessibilityLabel="Search"

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 
@@ -9,6 +9,7 @@ import { useAppNavigation, type TitleKind } from '../navigation';
 import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach, detachSoon, useFetchesOnMount } from '../platform/detach';
+import { useKeptState } from '../platform/kept_state';
 import { useSafeFrameSize } from '../platform/safe_frame';
 import { usePageHeading } from '../platform/page_heading';
 import { RenderedLater } from '../platform/rendered_later';
@@ -43,13 +44,18 @@ export function featuredBoxHeight(pageHeight: number): number {
   return Math.round(Math.max(pageHeight - 400, Math.min(FEATURED_MIN_HEIGHT, FEATURED_MIN_SHARE * pageHeight)));
 }
 
-export function HomePage() {
+/** The home page; `keptAs` is its own key, under which its tab outlives a window taken down while the app is away. */
+export function HomePage({ keptAs }: { keptAs?: string }) {
   const bloc = MoviesProvider.of();
   const navigation = useAppNavigation();
   const { height } = useSafeFrameSize();
   const contentWidth = useColumnWidth();
   const { loading, afterWait } = useAfterWait(NetworkService.getData);
-  const [state, setState] = useState<HomePageState>(films);
+  const [kept, keep] = useKeptState<TitleKind>(keptAs);
+  // Films first, unless the page goes on from a window taken down with Series chosen.
+  const [first] = useState<HomePageState>(kept === 'Season' ? series : films);
+  const [state, setState] = useState(first);
+  useEffect(() => keep(state.type), [keep, state.type]);
   const featuredHeight = featuredBoxHeight(height);
 
   // The recent, top rated and featured lists of one kind, in that order.
@@ -63,7 +69,9 @@ export function HomePage() {
   const fetchKind = useCallback((type: TitleKind) => detachSoon(...kindFetches(type)), [kindFetches]);
 
   // Genres, recent, top rated, featured: all four before the fetch of the navigation bar built inside the page.
-  useFetchesOnMount(useCallback(() => [() => bloc.allGenre(), ...kindFetches('Movie')], [bloc, kindFetches]));
+  useFetchesOnMount(
+    useCallback(() => [() => bloc.allGenre(), ...kindFetches(first.type)], [bloc, kindFetches, first.type]),
+  );
 
   const kindKey = queryKey(kindRequest(state.type));
   useRefetchWhenDropped(
