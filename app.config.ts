@@ -149,6 +149,7 @@ const config: ExpoConfig = {
       { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } },
     ],
     './plugins/withReleaseSigning',
+    './plugins/withOwnColours',
   ],
 };
 

@@ -53,8 +53,11 @@ export type App = {
   close(): Promise<void>;
 };
 
-/** Debian's Chromium, headless, with the GPU off and none of its own calls home (the network is closed here). */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Debian's Chromium, headless, with the GPU off and none of its own calls home (the network is closed here),
+ * and any further switches given.
+ */
+export function launchChromium(switches: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -63,15 +66,17 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...switches,
     ],
   });
 }
 
-export async function startApp(): Promise<App> {
+/** The catalogue server on the test catalogue, serving the web export, and a browser (with `switches`) to open it. */
+export async function startApp(switches?: readonly string[]): Promise<App> {
   if (!existsSync(path.join(WEB_DIR, 'index.html')))
     throw new Error('No web export in dist/: run "npm run export:web"');
   const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR });
-  const browser = await launchChromium();
+  const browser = await launchChromium(switches);
   return {
     url: server.url,
     browser,

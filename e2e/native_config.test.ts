@@ -674,7 +674,7 @@ describe('the native projects', () => {
       );
     });
 
-    it('Android launches on black with the launch picture, the window stays black behind the app, in the light style', async () => {
+    it('Android launches on black with the launch picture, the window stays black behind the app, in the light style that no night mode darkens', async () => {
       const manifest = await readManifest(dir());
       const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Attributes;
       assert.equal(activity['android:theme'], '@style/Theme.App.SplashScreen');
@@ -697,6 +697,8 @@ describe('the native projects', () => {
       assert.equal(item('Theme.App.SplashScreen', 'windowSplashScreenAnimatedIcon'), '@drawable/splashscreen_logo');
       assert.equal(item('Theme.App.SplashScreen', 'postSplashScreenTheme'), '@style/AppTheme');
       assert.deepEqual(colour(item('AppTheme', 'android:windowBackground')), ['#000000']);
+      // No night mode of the phone's darkens the pages' own colours.
+      assert.equal(item('AppTheme', 'android:forceDarkAllowed'), 'false');
       const strings = (await XML.readXMLAsync({
         path: path.join(androidSrc(dir()), 'main', 'res', 'values', 'strings.xml'),
       })) as { resources?: Element };
