@@ -73,6 +73,7 @@ export function SplashScreen({
             contentFit="cover"
             accessibilityLabel={imageLabel}
             accessible
+            accessibilityIgnoresInvertColors
             onDisplay={hideLaunchScreen}
             onError={hideLaunchScreen}
           />

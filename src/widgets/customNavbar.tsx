@@ -55,6 +55,7 @@ function Logo() {
       onLoad={measure}
       accessibilityLabel="Flickora logo"
       accessible
+      accessibilityIgnoresInvertColors
     />
   );
 }

@@ -41,3 +41,18 @@ describe('picture caching', () => {
     },
   );
 });
+
+describe("pictures on a phone that inverts its colours (iOS's Smart Invert)", () => {
+  it.each([
+    ['home page', { name: 'Home' }],
+    ['details page', { name: 'Info', params: { id: 1 } }],
+    ['search page', { name: 'Search' }],
+    ['genre page', { name: 'Genre', params: { type: 'Movie', genreId: 4 } }],
+  ] as const)('are left as they are on the %s, the logo too', async (_page, route) => {
+    renderPages(server(), [route]);
+    await settle();
+    const pictures = screen.UNSAFE_getAllByType(Image);
+    expect(pictures.length).toBeGreaterThan(1);
+    expect(pictures.filter((picture) => picture.props.accessibilityIgnoresInvertColors !== true)).toEqual([]);
+  });
+});

@@ -22,6 +22,8 @@ export function TitlePicture({ movie, label, cachePolicy = 'memory', style, ...r
       cachePolicy={cachePolicy}
       accessibilityLabel={label}
       accessible
+      // A phone that inverts its colours for the night leaves pictures as they are.
+      accessibilityIgnoresInvertColors
       style={[styles.tile, style]}
       {...rest}
     />
