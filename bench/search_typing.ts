@@ -3,8 +3,8 @@
  * slower): each run types a query, one key every 100 ms sent through CDP on a fixed clock without
  * waiting for the page to take the last one (a slow page must not get a slower typist), and its INP
  * is the slowest of its interactions by the Event Timing API. Reported: the 75th percentile over the
- * runs, with where the slowest keystrokes' time went and how many elements the page holds (the list
- * must stay virtualized). Each run is preceded by one on a blank typing page (lib/blank_app.ts: a
+ * runs, with where the slowest keystrokes' time went, how many elements the page holds (the list
+ * must stay virtualized) and how long after the last keystroke the whole query's cards were committed. Each run is preceded by one on a blank typing page (lib/blank_app.ts: a
  * TextInput over a FlatList of as many cards, with the search list's settings), so that the two
  * are measured alike on the same machine. Its pages run without the DevTools Network domain
  * (lib/bare_page.ts), which adds main-thread work of its own for each response.
@@ -49,7 +49,19 @@ type EventEntry = {
 };
 
 const PROBE = `(() => {
-  const probe = window.__typing = { events: [] };
+  const probe = window.__typing = { events: [], lastInput: 0, shownAt: 0, list: null };
+  // When the cards of the whole query were first committed after its last keystroke: a list other than the one
+  // shown at that keystroke, whose cards all hold the query.
+  const query = ${JSON.stringify(QUERY)};
+  const listOf = () => document.querySelector('[data-testid="search-list"]');
+  document.addEventListener('input', () => { probe.lastInput = performance.now(); probe.shownAt = 0; probe.list = listOf(); }, true);
+  new MutationObserver(() => {
+    const field = document.querySelector('input[aria-label="Search"]');
+    const list = listOf();
+    if (probe.shownAt || !field || field.value !== query || !list || list === probe.list) return;
+    const cards = Array.from(list.querySelectorAll('[role="button"]'));
+    if (cards.length > 0 && cards.every((card) => card.textContent.toLowerCase().includes(query))) probe.shownAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -78,6 +90,8 @@ type Run = {
   listShownAt: number;
   /** How late, at worst, a key event left this process after its time. */
   lateness: number;
+  /** From the last keystroke to the commit of the whole query's cards; NaN if they never came (the blank page). */
+  matchesAfter: number;
   interactions: Interaction[];
 };
 
@@ -153,6 +167,9 @@ async function typeOnce(browser: BareBrowser, url: string, server?: RunningCatal
     await sleep(1500);
     const after = await page.evaluate<{ elements: number; cards: number }>(COUNT);
     const events = await page.evaluate<EventEntry[]>('window.__typing.events');
+    const { lastInput, shownAt } = await page.evaluate<{ lastInput: number; shownAt: number }>(
+      '({ lastInput: window.__typing.lastInput, shownAt: window.__typing.shownAt })',
+    );
     return {
       elementsBefore: before.elements,
       elementsAfter: after.elements,
@@ -160,6 +177,7 @@ async function typeOnce(browser: BareBrowser, url: string, server?: RunningCatal
       cardsAfter: after.cards,
       listShownAt,
       lateness,
+      matchesAfter: shownAt > 0 ? shownAt - lastInput : NaN,
       interactions: interactionsOf(events, since),
     };
   } finally {
@@ -173,7 +191,7 @@ async function main(): Promise<void> {
   const blank = typingBlankExport();
   const blankServer = await startLoopbackServer({ webDir: blank.webDir });
   const browser = await launchBareChromium();
-  const summary: { titles: number; inp: number; blankInp: number; elements: number }[] = [];
+  const summary: { titles: number; inp: number; blankInp: number; elements: number; matchesAfter: number }[] = [];
   try {
     for (const titles of CATALOGUES) {
       const server = await startBenchServer({ titles });
@@ -201,6 +219,10 @@ async function main(): Promise<void> {
           `  slowest interaction (INP)       ${col(inps.map(ms))}   p75 ${ms(percentile(inps, 75))}, median ${ms(median(inps))}`,
         );
         console.log(`  interactions seen (≥16 ms)      ${col(runs.map((r) => String(r.interactions.length)))}`);
+        const after = runs.map((r) => r.matchesAfter);
+        console.log(
+          `  matches after the last key      ${col(after.map(ms))}   median ${ms(median(after))} (committed, before paint)`,
+        );
         console.log(
           `  latest key event sent           ${col(runs.map((r) => `+${r.lateness.toFixed(1)}`))}   ms after its time, by this process's clock`,
         );
@@ -227,6 +249,7 @@ async function main(): Promise<void> {
           inp: percentile(inps, 75),
           blankInp: percentile(blankInps, 75),
           elements: median(elements),
+          matchesAfter: median(after),
         });
       } finally {
         await server.close();
@@ -245,7 +268,8 @@ async function main(): Promise<void> {
     const ratioMet = ratio <= TARGET_BLANK_RATIO;
     console.log(
       `  => ${s.titles} titles: INP p75 of ${RUNS} runs ${ms(s.inp)} (target ≤ ${TARGET_INP_MS} ms: ${verdict(met)}) = ${ratio.toFixed(2)}× the blank typing page's ${ms(s.blankInp)} ` +
-        `(target ≤ ${TARGET_BLANK_RATIO}×: ${verdict(ratioMet)}); ${s.elements} elements (target under ${TARGET_ELEMENTS}: ${verdict(s.elements < TARGET_ELEMENTS)})`,
+        `(target ≤ ${TARGET_BLANK_RATIO}×: ${verdict(ratioMet)}); ${s.elements} elements (target under ${TARGET_ELEMENTS}: ${verdict(s.elements < TARGET_ELEMENTS)}); ` +
+        `the matches ${ms(s.matchesAfter)} after the last key (median)`,
     );
     figures.push(
       { row: 'typing', part: `${s.titles / 1000}k`, now: ms(s.inp), met },

@@ -350,6 +350,8 @@ describe('what assistive tech finds on each page', () => {
     await page.getByRole('button', { name: 'Search' }).tap();
     await page.getByRole('textbox', { name: 'Search' }).fill('metropolis');
     const card = shown(page, 'search-list').getByRole('button');
+    // The whole list's first card goes once the matches are shown.
+    await card.getByText('A Trip to the Moon').waitFor({ state: 'detached' });
     await card.first().waitFor();
     assert.equal(await card.count(), 1);
     const snapshot = await card.ariaSnapshot();

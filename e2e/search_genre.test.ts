@@ -49,8 +49,9 @@ describe('search page', () => {
     await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor();
 
     await field.fill('SHERLOCK');
-    await page.getByRole('button', { name: /^Sherlock Jr\./ }).waitFor();
     const cards = shown(page, 'search-list').getByRole('button');
+    // The whole list, which holds both, stays until the matches are shown.
+    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor({ state: 'detached' });
     // A card is named by its texts, the title first.
     const titles = () => cards.evaluateAll((els) => els.map((el) => el.querySelector('[dir="auto"]')?.textContent));
     assert.deepEqual(await titles(), ['Sherlock Jr.', 'The Adventures of Sherlock Holmes']);

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { HEADING, renderPages, settle, servePages, title } from '../test-utils';
+import { QUIET_MS } from './moviesearch';
 
 const all = [title(1, 'Evening Sunrise'), title(2, 'Metropolis'), title(3, 'Sundown')];
 
@@ -25,6 +26,12 @@ function cardNames(): string[] {
     : [];
 }
 
+/** Lets the typing pause long enough for the matches to show. */
+async function paused() {
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(QUIET_MS));
+}
+
 describe('MovieSearch', () => {
   it('shows "No results found!" until the list arrives, then filters it as the query changes', async () => {
     renderPages(server(), [{ name: 'Search' }]);
@@ -38,17 +45,36 @@ describe('MovieSearch', () => {
     fireEvent.changeText(field, 'SUN');
     // The list is searched behind the keystroke's own frame: the keystroke itself searches nothing.
     expect(cardNames()).toHaveLength(3);
-    await settle();
+    await paused();
     expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent(field, 'submitEditing');
     expect(cardNames()).toEqual(['Evening Sunrise', 'Sundown']);
     fireEvent.changeText(field, 'nothing like it');
-    await settle();
+    await paused();
     expect(cardNames()).toEqual([]);
     expect(screen.queryByText('No results found!')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(field.props.value).toBe('');
+    expect(cardNames()).toHaveLength(3);
+  });
+
+  it('shows the matches once the typing pauses, and none of the keys typed faster', async () => {
+    release();
+    renderPages(server(), [{ name: 'Search' }]);
+    await settle();
+    const field = screen.getByPlaceholderText('Search');
+    for (const typed of ['s', 'su', 'sun', 'sund']) {
+      fireEvent.changeText(field, typed);
+      await settle();
+      await act(() => jest.advanceTimersByTimeAsync(QUIET_MS - 10));
+      // Every search has ended by now, but the next key comes before its matches are shown.
+      expect(cardNames()).toEqual(['Evening Sunrise', 'Metropolis', 'Sundown']);
+    }
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(cardNames()).toEqual(['Sundown']);
+    // Cleared, the whole list is back at once.
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(cardNames()).toHaveLength(3);
   });
 

@@ -95,10 +95,14 @@ type Shown = { query: string; matches: readonly Movie[] };
 /** A finished search, of the list it searched. */
 type Found = Shown & { movies: readonly Movie[] };
 
+// The matches of a query are shown once this long has passed since it was typed, or when its search ends if
+// that is later: while keys come faster than that, no card is built, and typing only draws the field.
+export const QUIET_MS = 150;
+
 /**
  * The list's matches for the query. The search runs in slices behind the page's own work, the first of
  * them too, so a keystroke's field is drawn before any of it and typing never waits for it; until it is
- * done the last matches stay, and the cards below are left as they are.
+ * done, and the typing has paused, the last matches stay, and the cards below are left as they are.
  */
 function useMatches(movies: readonly Movie[] | undefined, query: string): Shown | undefined {
   const [found, setFound] = useState<Found>();
@@ -108,13 +112,22 @@ function useMatches(movies: readonly Movie[] | undefined, query: string): Shown 
   }, [movies]);
   useEffect(() => {
     if (movies === undefined || query === '') return;
+    const typedAt = performance.now();
     const search = new TitleSearch(movies, query);
-    return runSliced((deadline) => {
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    const stop = runSliced((deadline) => {
       const matches = search.run(deadline);
       if (matches === undefined) return false;
-      startTransition(() => setFound({ movies, query, matches }));
+      const show = () => startTransition(() => setFound({ movies, query, matches }));
+      const wait = typedAt + QUIET_MS - performance.now();
+      if (wait > 0) pause = setTimeout(show, wait);
+      else show();
       return true;
     }, SLICE_MS);
+    return () => {
+      stop();
+      clearTimeout(pause);
+    };
   }, [movies, query]);
   if (movies === undefined) return undefined;
   if (query === '' || found?.movies !== movies) return { query: '', matches: movies };
