@@ -50,17 +50,17 @@ type EventEntry = {
 
 const PROBE = `(() => {
   const probe = window.__typing = { events: [], lastInput: 0, shownAt: 0, list: null };
-  // When the cards of the whole query were first committed after its last keystroke: a list other than the one
-  // shown at that keystroke, whose cards all hold the query.
+  // When the cards of the whole query were committed: the last list put in place of another after its last
+  // keystroke (each query's matches get a list of their own, and the query before may still be shown first).
   const query = ${JSON.stringify(QUERY)};
   const listOf = () => document.querySelector('[data-testid="search-list"]');
   document.addEventListener('input', () => { probe.lastInput = performance.now(); probe.shownAt = 0; probe.list = listOf(); }, true);
   new MutationObserver(() => {
     const field = document.querySelector('input[aria-label="Search"]');
     const list = listOf();
-    if (probe.shownAt || !field || field.value !== query || !list || list === probe.list) return;
-    const cards = Array.from(list.querySelectorAll('[role="button"]'));
-    if (cards.length > 0 && cards.every((card) => card.textContent.toLowerCase().includes(query))) probe.shownAt = performance.now();
+    if (!field || field.value !== query || !list || list === probe.list) return;
+    probe.list = list;
+    probe.shownAt = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
   try {
     new PerformanceObserver((list) => {
