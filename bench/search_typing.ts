@@ -4,7 +4,8 @@
  * waiting for the page to take the last one (a slow page must not get a slower typist), and its INP
  * is the slowest of its interactions by the Event Timing API. Reported: the 75th percentile over the
  * runs, with where the slowest keystrokes' time went, how many elements the page holds (the list
- * must stay virtualized) and how long after the last keystroke the whole query's cards were committed. Each run is preceded by one on a blank typing page (lib/blank_app.ts: a
+ * must stay virtualized) and how long after the last keystroke the whole query's cards were
+ * committed. Each run is preceded by one on a blank typing page (lib/blank_app.ts: a
  * TextInput over a FlatList of as many cards, with the search list's settings), so that the two
  * are measured alike on the same machine. Its pages run without the DevTools Network domain
  * (lib/bare_page.ts), which adds main-thread work of its own for each response.

@@ -8,6 +8,7 @@ import {
   expectPage,
   holdWait,
   homeLoaded,
+  matchesShown,
   openPhone,
   releaseWait,
   screenshot,
@@ -292,7 +293,7 @@ describe('what assistive tech finds on each page', () => {
         await homeLoaded(page);
         await page.getByRole('button', { name: 'Search' }).tap();
         await page.getByRole('textbox', { name: 'Search' }).fill('the');
-        await page.getByRole('button', { name: /^The Great Train Robbery/ }).waitFor();
+        await matchesShown(page, 'the');
       },
       title: 'Search · Flickora',
       headings: [[1, 'Search']],
@@ -349,10 +350,8 @@ describe('what assistive tech finds on each page', () => {
     await homeLoaded(page);
     await page.getByRole('button', { name: 'Search' }).tap();
     await page.getByRole('textbox', { name: 'Search' }).fill('metropolis');
+    await matchesShown(page, 'metropolis');
     const card = shown(page, 'search-list').getByRole('button');
-    // The whole list's first card goes once the matches are shown.
-    await card.getByText('A Trip to the Moon').waitFor({ state: 'detached' });
-    await card.first().waitFor();
     assert.equal(await card.count(), 1);
     const snapshot = await card.ariaSnapshot();
     assert.match(snapshot, /^- button "Metropolis /);

@@ -132,6 +132,19 @@ export function shown(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
 }
 
+/**
+ * Waits until the search page shows the matches of `query`: every card drawn holds it in its title. The cards
+ * before stay until then (the matches follow a pause in the typing).
+ */
+export async function matchesShown(page: Page, query: string): Promise<void> {
+  await page.waitForFunction((needle) => {
+    const lists = Array.from(document.querySelectorAll('[data-testid="search-list"]'));
+    const cards = lists.find((el) => el.getClientRects().length > 0)?.querySelectorAll('[role="button"]') ?? [];
+    const titles = Array.from(cards, (card) => card.querySelector('[dir="auto"]')?.textContent ?? '');
+    return titles.length > 0 && titles.every((title) => title.toLowerCase().includes(needle));
+  }, query.toLowerCase());
+}
+
 /** Waits until the home page shows its carousel, genre chips and both rows. */
 export async function homeLoaded(page: Page): Promise<void> {
   await shown(page, 'carousel').waitFor();

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import {
   expectPage,
   homeLoaded,
+  matchesShown,
   openPhone,
   screenshot,
   shown,
@@ -248,7 +249,7 @@ const pages: PageVisit[] = [
     ready: async (page) => {
       await page.getByRole('textbox', { name: 'Search' }).fill('tales');
       await page.getByRole('textbox', { name: 'Search' }).press('Enter');
-      await page.getByRole('button', { name: /^Tales of the Dry Country/ }).waitFor();
+      await matchesShown(page, 'tales');
     },
     sample: ['Tales of the Dry Country', 16],
     heights: ['search bar'],

@@ -86,22 +86,32 @@ const pages: [name: string, ground: Ground][] = [
   ],
 ];
 
+// A phone, and a laptop's browser, which darkens pages the same way.
+const windows = [
+  ['390x844', {}],
+  ['1280x800', { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 }],
+] as const;
+
 describe('a night-mode browser that darkens pages', () => {
-  for (const [name, { address, loaded, point, colour, navigationBar = true }] of pages) {
-    it(`leaves the ${name} page in its own colours`, async () => {
-      const phone = await openPhone(app, address, { colorScheme: 'dark' });
-      const { page } = phone;
-      await loaded(page);
-      await screenshot(page, `night-${name}`);
-      const { x, y } = await point(page);
-      assert.equal(await colourAt(page, x, y), colour);
-      if (navigationBar) {
-        // The logo's black ground, at its corner, beside the bar's black.
-        const logo = await page.getByRole('img', { name: 'Flickora logo' }).boundingBox();
-        assert.ok(logo, 'the logo is drawn');
-        assert.equal(await colourAt(page, logo.x + 2, logo.y + 2), 'rgb(0, 0, 0)');
-      }
-      await phone.close();
-    });
-  }
+  for (const [windowName, options] of windows)
+    for (const [name, { address, loaded, point, colour, navigationBar = true }] of pages) {
+      it(`leaves the ${name} page in its own colours, at ${windowName}`, async () => {
+        const phone = await openPhone(app, address, { ...options, colorScheme: 'dark' });
+        const { page } = phone;
+        await loaded(page);
+        await screenshot(page, `night-${name}-${windowName}`);
+        const { x, y } = await point(page);
+        assert.equal(await colourAt(page, x, y), colour);
+        if (navigationBar) {
+          // The logo's black ground, at its corner, beside the bar's black: once its picture is drawn, or the
+          // bar's own black would pass for it.
+          const picture = page.getByRole('img', { name: 'Flickora logo' });
+          await picture.evaluate((img: HTMLImageElement) => img.decode());
+          const logo = await picture.boundingBox();
+          assert.ok(logo, 'the logo is drawn');
+          assert.equal(await colourAt(page, logo.x + 2, logo.y + 2), 'rgb(0, 0, 0)');
+        }
+        await phone.close();
+      });
+    }
 });

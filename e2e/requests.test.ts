@@ -3,7 +3,17 @@ import { after, before, describe, it } from 'node:test';
 
 import { startCatalogueServer } from '../server/src/server';
 import { testCatalogue } from './fixture';
-import { expectPage, homeLoaded, openPhone, shown, startApp, unexpectedErrors, WEB_DIR, type App } from './harness';
+import {
+  expectPage,
+  homeLoaded,
+  matchesShown,
+  openPhone,
+  shown,
+  startApp,
+  unexpectedErrors,
+  WEB_DIR,
+  type App,
+} from './harness';
 import { ProxySet, type RecordingProxy } from './recording_proxy';
 
 const GENRES = '/api/genre/list';
@@ -69,7 +79,7 @@ describe('requests on the wire', () => {
     // The pushed page's search lists the titles held from the first reading.
     await shown(page, 'navbar').getByRole('button', { name: 'Search' }).tap();
     await page.getByRole('textbox', { name: 'Search' }).fill('SHERLOCK');
-    await page.getByRole('button', { name: /^Sherlock Jr\./ }).waitFor();
+    await matchesShown(page, 'SHERLOCK');
     assert.deepEqual(unexpectedErrors(phone), []);
     await phone.close();
   });

@@ -9,11 +9,12 @@ import { testCatalogue } from './fixture';
 import {
   expectPage,
   homeLoaded,
+  matchesShown,
   openPhone,
   shown,
   startApp,
-  unexpectedErrors,
   tabColour,
+  unexpectedErrors,
   type App,
   type Phone,
 } from './harness';
@@ -440,6 +441,7 @@ describe('leaving a page during its wait', () => {
         await homeLoaded(page);
         await page.getByRole('button', { name: 'Search' }).tap();
         await page.getByRole('textbox', { name: 'Search' }).fill('metropolis');
+        await matchesShown(page, 'metropolis');
         await page.getByRole('button', { name: /^Metropolis/ }).tap();
         await expectPage(page, 'Metropolis');
         await shown(page, 'similar-grid').getByRole('button').first().waitFor();

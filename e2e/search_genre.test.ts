@@ -5,12 +5,13 @@ import { BROKEN_POSTER_ID } from './fixture';
 import {
   expectPage,
   homeLoaded,
+  matchesShown,
   openPhone,
   overlayBlur,
   shown,
-  unexpectedErrors,
   startApp,
   tapAndTime,
+  unexpectedErrors,
   type App,
 } from './harness';
 
@@ -50,8 +51,7 @@ describe('search page', () => {
 
     await field.fill('SHERLOCK');
     const cards = shown(page, 'search-list').getByRole('button');
-    // The whole list, which holds both, stays until the matches are shown.
-    await page.getByRole('button', { name: /^A Trip to the Moon/ }).waitFor({ state: 'detached' });
+    await matchesShown(page, 'SHERLOCK');
     // A card is named by its texts, the title first.
     const titles = () => cards.evaluateAll((els) => els.map((el) => el.querySelector('[dir="auto"]')?.textContent));
     assert.deepEqual(await titles(), ['Sherlock Jr.', 'The Adventures of Sherlock Holmes']);
@@ -67,6 +67,7 @@ describe('search page', () => {
     assert.equal(await page.getByText('No results found!').count(), 0);
 
     await field.fill('metro');
+    await matchesShown(page, 'metro');
     const waited = await tapAndTime(page.getByRole('button', { name: /^Metropolis/ }), () =>
       expectPage(page, 'Metropolis'),
     );
@@ -102,12 +103,7 @@ describe('search page', () => {
 
       await page.getByRole('textbox', { name: 'Search' }).fill('o');
       // Once every card drawn is a match, the new list is in place.
-      await page.waitForFunction(() => {
-        const lists = Array.from(document.querySelectorAll('[data-testid="search-list"]'));
-        const cards = lists.find((el) => el.getClientRects().length > 0)?.querySelectorAll('[role="button"]') ?? [];
-        const titles = Array.from(cards, (card) => card.querySelector('[dir="auto"]')?.textContent ?? '');
-        return titles.length > 0 && titles.every((title) => title.toLowerCase().includes('o'));
-      });
+      await matchesShown(page, 'o');
       assert.equal(await offset(), 0);
       const [top, firstTop] = await Promise.all([
         list.evaluate((el) => el.getBoundingClientRect().top),

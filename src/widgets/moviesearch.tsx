@@ -95,8 +95,8 @@ type Shown = { query: string; matches: readonly Movie[] };
 /** A finished search, of the list it searched. */
 type Found = Shown & { movies: readonly Movie[] };
 
-// The matches of a query are shown once this long has passed since it was typed, or when its search ends if
-// that is later: while keys come faster than that, no card is built, and typing only draws the field.
+// The matches of a query are shown once this long has passed since it was typed (or the list came), or when its
+// search ends if that is later: while keys come faster than that, no card is built, and typing only draws the field.
 export const QUIET_MS = 150;
 
 /**
