@@ -53,13 +53,20 @@ export type App = {
   close(): Promise<void>;
 };
 
+/** How the browser is started: its own scroll bars, which headless Chromium leaves out unless asked, drawn. */
+export type BrowserOptions = { scrollBars?: boolean };
+
 /**
  * Debian's Chromium, headless, with the GPU off and none of its own calls home (the network is closed here),
  * and any further switches given.
  */
-export function launchChromium(switches: readonly string[] = []): Promise<Browser> {
+export function launchChromium(
+  switches: readonly string[] = [],
+  { scrollBars = false }: BrowserOptions = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    ignoreDefaultArgs: scrollBars ? ['--hide-scrollbars'] : undefined,
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -72,11 +79,11 @@ export function launchChromium(switches: readonly string[] = []): Promise<Browse
 }
 
 /** The catalogue server on the test catalogue, serving the web export, and a browser (with `switches`) to open it. */
-export async function startApp(switches?: readonly string[]): Promise<App> {
+export async function startApp(switches?: readonly string[], options?: BrowserOptions): Promise<App> {
   if (!existsSync(path.join(WEB_DIR, 'index.html')))
     throw new Error('No web export in dist/: run "npm run export:web"');
   const server = await startCatalogueServer({ port: 0, host: '127.0.0.1', catalogue: testCatalogue, webDir: WEB_DIR });
-  const browser = await launchChromium(switches);
+  const browser = await launchChromium(switches, options);
   return {
     url: server.url,
     browser,

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type AccessibilityActionEvent, type ScrollView } from 'react-native';
 
 import { hiddenFromAssistiveTech } from './assistive';
-import { nativeDriver, snapList, snapSlide, useCarouselKeys } from './carousel_platform';
+import { nativeDriver, snapList, snapSlide, useCarouselKeys, useMouseSwipe } from './carousel_platform';
 
 type CarouselProps = {
   width: number;
@@ -72,6 +72,7 @@ export function Carousel({ width, height, count, renderSlide, onTap, label, slid
   // A carousel given no room cannot be seen: it is then no tab stop and nothing a screen reader finds.
   const seen = width > 0 && height > 0;
   const keys = useCarouselKeys(move, tap, seen);
+  useMouseSwipe(list, slideWidth);
 
   return (
     // The list inside is the accessible control, so that the browser's scroller and its tab stop are one.

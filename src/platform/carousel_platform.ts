@@ -1,4 +1,5 @@
-import type { ScrollViewProps, ViewStyle } from 'react-native';
+import type { RefObject } from 'react';
+import type { ScrollView, ScrollViewProps, ViewStyle } from 'react-native';
 
 /** Phones move a carousel through its accessibility actions; only the browser's keyboard needs more. */
 export function useCarouselKeys(
@@ -8,6 +9,9 @@ export function useCarouselKeys(
 ): Partial<ScrollViewProps> {
   return {};
 }
+
+/** A phone's list follows the finger itself. */
+export function useMouseSwipe(_list: RefObject<ScrollView | null>, _slideWidth: number): void {}
 
 // snapToInterval snaps the list one slide at a time on phones, and the scale and fade run on the native driver.
 export const snapList: ViewStyle | undefined = undefined;

@@ -10,6 +10,7 @@ import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach, detachSoon, useFetchesOnMount } from '../platform/detach';
 import { useKeptState } from '../platform/kept_state';
+import { thinScrollBar, useMousePointer } from '../platform/mouse_pointer';
 import { useSafeFrameSize } from '../platform/safe_frame';
 import { usePageHeading } from '../platform/page_heading';
 import { RenderedLater } from '../platform/rendered_later';
@@ -186,7 +187,7 @@ const GenreBox = memo(function GenreBox({ width, onOpen }: { width: number; onOp
   const bloc = MoviesProvider.of();
   const genres = useStream(bloc.genre, ALL)?.value;
   return (
-    <View style={styles.genreBox}>
+    <View style={styles.genreBox} testID="genre-strip">
       {genres === undefined ? (
         <Centred />
       ) : (
@@ -239,13 +240,15 @@ function GenreStrip({
   width: number;
   onOpen: (genre: Genre) => void;
 }) {
+  const mouse = useMousePointer();
   return (
     <FlatList
       horizontal
       data={genres}
-      style={{ width, minHeight: 50, flexGrow: 0 }}
+      // A mouse drags the strip by its scroll bar, drawn below the chips in the box's room.
+      style={[{ width, minHeight: mouse ? 60 : 50, flexGrow: 0 }, mouse && thinScrollBar]}
       contentContainerStyle={styles.stripInset}
-      showsHorizontalScrollIndicator={false}
+      showsHorizontalScrollIndicator={mouse}
       keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
       renderItem={({ item }) => (
         <Pressable
@@ -293,9 +296,10 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   // 80 and 50 high at the default text size: the chips grow with larger text.
   genreBox: { minHeight: 80, justifyContent: 'center' },
-  stripInset: { paddingLeft: 6 },
-  // The gap around a chip belongs to its target, which is then the row's full 50 in height.
-  chipTarget: { paddingHorizontal: 4, paddingVertical: 4 },
+  // Chips stand at the top of the strip: below them is the room for a mouse's scroll bar.
+  stripInset: { paddingLeft: 6, alignItems: 'flex-start' },
+  // The gap around a chip belongs to its target, the row's full 50 in height at the least.
+  chipTarget: { minHeight: 50, paddingHorizontal: 4, paddingVertical: 4 },
   chip: { flex: 1, backgroundColor: SELECTED_RED, paddingHorizontal: 14, justifyContent: 'center' },
   chipText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
   gap: { height: 10 },

@@ -1,0 +1,163 @@
+/**
+ * A laptop used with a mouse, which cannot swipe a list sideways (its wheel scrolls the page): the rows and the
+ * genre strip show scroll bars to drag, below whole tiles and chips, and the featured carousel follows a drag as
+ * it follows a finger. The browser draws its scroll bars here, as a laptop's does.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContextOptions, Page } from 'playwright-core';
+
+import { expectPage, homeLoaded, openPhone, shown, startApp, unexpectedErrors, type App } from './harness';
+
+// A small laptop's window, in which the genre chips do not all fit.
+const LAPTOP: BrowserContextOptions = {
+  viewport: { width: 1024, height: 768 },
+  hasTouch: false,
+  isMobile: false,
+  deviceScaleFactor: 1,
+};
+
+let app: App;
+before(async () => {
+  app = await startApp(undefined, { scrollBars: true });
+});
+after(() => app.close());
+
+const LISTS = ['section-Recent', 'section-Top Rated', 'genre-strip'] as const;
+
+/**
+ * The sideways list inside the element with the test id, scrolled into the window: the scroll bar it asks for,
+ * the bar's thickness, where its content area and its box end, and how low its tiles or chips reach.
+ */
+async function sidewaysList(page: Page, testId: string) {
+  await shown(page, testId).scrollIntoViewIfNeeded();
+  return shown(page, testId).evaluate((box) => {
+    const list = Array.from(box.querySelectorAll<HTMLElement>('*')).find(
+      (element) => getComputedStyle(element).overflowX === 'auto',
+    )!;
+    const rect = list.getBoundingClientRect();
+    const items = Array.from(list.querySelectorAll('[role="button"]'), (item) => item.getBoundingClientRect());
+    return {
+      asked: getComputedStyle(list).scrollbarWidth,
+      bar: list.offsetHeight - list.clientHeight,
+      contentBottom: rect.top + list.clientHeight,
+      boxBottom: box.getBoundingClientRect().bottom,
+      lowest: Math.max(...items.map((item) => item.bottom)),
+      rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+    };
+  });
+}
+
+function scrolledBy(page: Page, testId: string) {
+  return shown(page, testId).evaluate(
+    (box) =>
+      Array.from(box.querySelectorAll<HTMLElement>('*')).find(
+        (element) => getComputedStyle(element).overflowX === 'auto',
+      )!.scrollLeft,
+  );
+}
+
+function centredSlide(page: Page) {
+  return page.getByRole('slider', { name: 'Featured titles' }).getAttribute('aria-valuetext');
+}
+
+describe('a laptop with a mouse', () => {
+  for (const testId of LISTS) {
+    it(`shows ${testId}'s scroll bar below its whole tiles, and a click on its track scrolls it`, async () => {
+      const phone = await openPhone(app, '/', LAPTOP);
+      const { page } = phone;
+      await homeLoaded(page);
+      const list = await sidewaysList(page, testId);
+      assert.equal(list.asked, 'thin');
+      assert.ok(list.bar >= 6, `a scroll bar of ${list.bar}`);
+      assert.ok(list.lowest <= list.contentBottom + 0.5, `tiles down to ${list.lowest}, above ${list.contentBottom}`);
+      assert.ok(list.rect.y + list.rect.height <= list.boxBottom + 0.5, `the bar ends within its box`);
+      assert.equal(await scrolledBy(page, testId), 0);
+      // The track's right end, past the thumb: the list moves on by a page.
+      await page.mouse.click(list.rect.x + list.rect.width - 40, list.rect.y + list.rect.height - list.bar / 2);
+      await page.waitForFunction(
+        (id) => {
+          const box = Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).find(
+            (element) => element.getClientRects().length > 0,
+          );
+          const scroller = Array.from(box?.querySelectorAll<HTMLElement>('*') ?? []).find(
+            (element) => getComputedStyle(element).overflowX === 'auto',
+          );
+          return (scroller?.scrollLeft ?? 0) > 0;
+        },
+        testId,
+        { timeout: 5000 },
+      );
+      assert.equal(new URL(page.url()).pathname, '/', 'the click opened nothing');
+      assert.deepEqual(unexpectedErrors(phone), []);
+      await phone.close();
+    });
+  }
+
+  it('drags the carousel one slide on, back for a short drag, and a click opens the slide it stands on', async () => {
+    const phone = await openPhone(app, '/', LAPTOP);
+    const { page } = phone;
+    await homeLoaded(page);
+    const body = (await (await fetch(`${app.url}/api/fetch?type=Movie`)).json()) as {
+      featured: { id: number; title: string }[];
+    };
+    const [first, second] = body.featured;
+    assert.equal(await centredSlide(page), first!.title);
+    const box = (await shown(page, 'carousel').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const drag = async (from: number, to: number) => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 8; step++) await page.mouse.move(from + ((to - from) * step) / 8, y);
+      await page.mouse.up();
+    };
+    const standsOn = (title: string) =>
+      page.waitForFunction(
+        (name) => {
+          const list = document.querySelector<HTMLElement>('[role="slider"]');
+          const slide = list?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
+          // Settled: on the slide, and snapping again.
+          return (
+            list?.getAttribute('aria-valuetext') === name &&
+            slide !== null &&
+            slide !== undefined &&
+            Math.abs(list.scrollLeft % slide.clientWidth) < 1 &&
+            list.style.scrollSnapType === ''
+          );
+        },
+        title,
+        { timeout: 5000 },
+      );
+    const centre = box.x + box.width / 2;
+    // A third of a slide to the left: the next one.
+    await drag(centre + 150, centre - 150);
+    await standsOn(second!.title);
+    // A short drag back is let go: the list returns to where it stood.
+    await drag(centre, centre + 60);
+    await standsOn(second!.title);
+    // Back past the first slide: it stops there.
+    await drag(centre - 300, centre + 300);
+    await standsOn(first!.title);
+    await drag(centre - 300, centre + 300);
+    await standsOn(first!.title);
+    assert.equal(new URL(page.url()).pathname, '/', 'no drag opened a title');
+    await drag(centre + 150, centre - 150);
+    await standsOn(second!.title);
+    await page.mouse.click(centre, y);
+    await page.waitForURL(new RegExp(`/title/${second!.id}$`), { timeout: 6000 });
+    await expectPage(page, second!.title);
+    assert.deepEqual(unexpectedErrors(phone), []);
+    await phone.close();
+  });
+});
+
+describe('a phone, swiped by the finger', () => {
+  it('draws no scroll bar on its rows and genre strip', async () => {
+    const phone = await openPhone(app, '/');
+    const { page } = phone;
+    await homeLoaded(page);
+    for (const testId of LISTS) assert.equal((await sidewaysList(page, testId)).asked, 'none', testId);
+    await phone.close();
+  });
+});
