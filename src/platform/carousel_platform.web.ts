@@ -65,7 +65,8 @@ export function useMouseSwipe(list: RefObject<ScrollView | null>, slideWidth: nu
       if (!moved) return;
       swallowNextClick();
       const start = Math.round(from / slideWidth);
-      const dx = event.clientX - x;
+      // A drag the browser took over (a gesture of its own) goes back to where it was.
+      const dx = event.type === 'pointercancel' ? 0 : event.clientX - x;
       const by = Math.abs(dx) >= slideWidth * SWIPE_SHARE ? -Math.sign(dx) : 0;
       const last = Math.round((node.scrollWidth - node.clientWidth) / slideWidth);
       const target = Math.min(last, Math.max(0, start + by)) * slideWidth;
