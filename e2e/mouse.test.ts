@@ -40,6 +40,8 @@ async function sidewaysList(page: Page, testId: string) {
     const items = Array.from(list.querySelectorAll('[role="button"]'), (item) => item.getBoundingClientRect());
     return {
       asked: getComputedStyle(list).scrollbarWidth,
+      height: rect.height,
+      top: rect.top - box.getBoundingClientRect().top,
       bar: list.offsetHeight - list.clientHeight,
       contentBottom: rect.top + list.clientHeight,
       boxBottom: box.getBoundingClientRect().bottom,
@@ -153,11 +155,21 @@ describe('a laptop with a mouse', () => {
 });
 
 describe('a phone, swiped by the finger', () => {
-  it('draws no scroll bar on its rows and genre strip', async () => {
+  it('draws no scroll bar on its rows and genre strip, each as high as its row, centred in its box', async () => {
     const phone = await openPhone(app, '/');
     const { page } = phone;
     await homeLoaded(page);
-    for (const testId of LISTS) assert.equal((await sidewaysList(page, testId)).asked, 'none', testId);
+    const lists = await Promise.all(LISTS.map((testId) => sidewaysList(page, testId)));
+    assert.deepEqual(
+      lists.map(({ asked, height }) => [asked, height]),
+      [
+        ['none', 190],
+        ['none', 190],
+        ['none', 50],
+      ],
+    );
+    // Rows stand 5 below the top of their 200 box (below the section's heading), the strip 15 in its 80.
+    assert.equal(Math.round(lists[2]!.top), 15);
     await phone.close();
   });
 });

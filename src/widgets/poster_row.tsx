@@ -37,8 +37,9 @@ export function PosterRow({ movies, width, onOpen, withLoadingStates = false }: 
       <FlatList
         horizontal
         data={movies}
-        // A mouse drags the row by its scroll bar, drawn in the box's room below the row.
-        style={[{ width, height: mouse ? ROW_BOX_HEIGHT : ROW_HEIGHT }, mouse && thinScrollBar]}
+        // A mouse drags the row by its scroll bar, drawn in the box's room below the row. A scroll view grows to
+        // its box unless told not to.
+        style={[{ width, height: mouse ? ROW_BOX_HEIGHT : ROW_HEIGHT, flexGrow: 0 }, mouse && thinScrollBar]}
         contentContainerStyle={styles.inset}
         showsHorizontalScrollIndicator={mouse}
         keyExtractor={(movie, index) => `${index}:${movie.id ?? ''}`}
