@@ -26,37 +26,38 @@ after(() => app.close());
 
 const LISTS = ['section-Recent', 'section-Top Rated', 'genre-strip'] as const;
 
-/**
- * The sideways list inside the element with the test id, scrolled into the window: the scroll bar it asks for,
- * the bar's thickness, where its content area and its box end, and how low its tiles or chips reach.
- */
-async function sidewaysList(page: Page, testId: string) {
+/** The sideways list inside the element with the test id, scrolled into the window. */
+async function scrollerIn(page: Page, testId: string) {
   await shown(page, testId).scrollIntoViewIfNeeded();
-  return shown(page, testId).evaluate((box) => {
-    const list = Array.from(box.querySelectorAll<HTMLElement>('*')).find(
+  return shown(page, testId).evaluateHandle((box) =>
+    Array.from(box.querySelectorAll<HTMLElement>('*')).find(
       (element) => getComputedStyle(element).overflowX === 'auto',
-    )!;
-    const rect = list.getBoundingClientRect();
-    const items = Array.from(list.querySelectorAll('[role="button"]'), (item) => item.getBoundingClientRect());
-    return {
-      asked: getComputedStyle(list).scrollbarWidth,
-      height: rect.height,
-      top: rect.top - box.getBoundingClientRect().top,
-      bar: list.offsetHeight - list.clientHeight,
-      contentBottom: rect.top + list.clientHeight,
-      boxBottom: box.getBoundingClientRect().bottom,
-      lowest: Math.max(...items.map((item) => item.bottom)),
-      rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
-    };
-  });
+    )!,
+  );
 }
 
-function scrolledBy(page: Page, testId: string) {
-  return shown(page, testId).evaluate(
-    (box) =>
-      Array.from(box.querySelectorAll<HTMLElement>('*')).find(
-        (element) => getComputedStyle(element).overflowX === 'auto',
-      )!.scrollLeft,
+/**
+ * The sideways list inside the element with the test id: the scroll bar it asks for, its height, the bar's
+ * thickness, where its content area and its box end, and how low its tiles or chips reach.
+ */
+async function sidewaysList(page: Page, testId: string) {
+  const scroller = await scrollerIn(page, testId);
+  return scroller.evaluate(
+    (list, box) => {
+      const rect = list.getBoundingClientRect();
+      const items = Array.from(list.querySelectorAll('[role="button"]'), (item) => item.getBoundingClientRect());
+      return {
+        asked: getComputedStyle(list).scrollbarWidth,
+        height: rect.height,
+        top: rect.top - box.getBoundingClientRect().top,
+        bar: list.offsetHeight - list.clientHeight,
+        contentBottom: rect.top + list.clientHeight,
+        boxBottom: box.getBoundingClientRect().bottom,
+        lowest: Math.max(...items.map((item) => item.bottom)),
+        rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+      };
+    },
+    await shown(page, testId).elementHandle(),
   );
 }
 
@@ -75,22 +76,11 @@ describe('a laptop with a mouse', () => {
       assert.ok(list.bar >= 6, `a scroll bar of ${list.bar}`);
       assert.ok(list.lowest <= list.contentBottom + 0.5, `tiles down to ${list.lowest}, above ${list.contentBottom}`);
       assert.ok(list.rect.y + list.rect.height <= list.boxBottom + 0.5, `the bar ends within its box`);
-      assert.equal(await scrolledBy(page, testId), 0);
+      const scroller = await scrollerIn(page, testId);
+      assert.equal(await scroller.evaluate((element) => element.scrollLeft), 0);
       // The track's right end, past the thumb: the list moves on by a page.
       await page.mouse.click(list.rect.x + list.rect.width - 40, list.rect.y + list.rect.height - list.bar / 2);
-      await page.waitForFunction(
-        (id) => {
-          const box = Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).find(
-            (element) => element.getClientRects().length > 0,
-          );
-          const scroller = Array.from(box?.querySelectorAll<HTMLElement>('*') ?? []).find(
-            (element) => getComputedStyle(element).overflowX === 'auto',
-          );
-          return (scroller?.scrollLeft ?? 0) > 0;
-        },
-        testId,
-        { timeout: 5000 },
-      );
+      await page.waitForFunction((element) => element.scrollLeft > 0, scroller, { timeout: 5000 });
       assert.equal(new URL(page.url()).pathname, '/', 'the click opened nothing');
       assert.deepEqual(unexpectedErrors(phone), []);
       await phone.close();

@@ -148,6 +148,8 @@ const cases: [string, Uint8Array, string | null][] = [
 const INTEGER_WRITINGS: [string, string][] = [
   ['an id written with a fraction', '[{"id":1},{"id":2,"title":"x"},{"id":3.0}]'],
   ['an id with an exponent after blanks', '[{"id":1},{"id" : \t2e0},{"id":3}]'],
+  ['an id with a fraction after a blank', '[{"id":1},{"id": 2.0},{"id":3}]'],
+  ['a key that ends a text, then an id with a fraction', '[{"title":"id","id":1},{"id":2.0},{"id":3}]'],
   ['episodes with a fraction', '[{"id":1},{"episode":[{"id":4,"movies":1.5}]},{"id":3}]'],
   ['an id of 16 digits', '[{"id":1},{"id":1234567890123456},{"id":3}]'],
   ['an id beyond 2^53', '[{"id":1},{"id":-9007199254740993},{"id":3}]'],
