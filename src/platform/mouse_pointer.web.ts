@@ -24,7 +24,7 @@ export function useMousePointer(): boolean {
 }
 
 /**
- * A sideways list's own scroll bar, drawn for a mouse to drag: thin (10 px in Chromium, 8 in Firefox), so that
- * it fits in the few pixels a row leaves below its content; browsers with overlay scroll bars draw it over it.
+ * A sideways list's own scroll bar, drawn for a mouse to drag: thin (10 px in Chromium), so that it fits in the
+ * few pixels a row leaves below its content; browsers with overlay scroll bars draw it over the content.
  */
 export const thinScrollBar = { scrollbarWidth: 'thin' } as unknown as ViewStyle;
