@@ -10,7 +10,7 @@ import { ScreenReaderText } from '../platform/assistive';
 import { Carousel } from '../platform/carousel';
 import { detach, detachSoon, useFetchesOnMount } from '../platform/detach';
 import { useKeptState } from '../platform/kept_state';
-import { thinScrollBar, useMousePointer } from '../platform/mouse_pointer';
+import { useSidewaysScrollBar } from '../platform/scroll_bar';
 import { useSafeFrameSize } from '../platform/safe_frame';
 import { usePageHeading } from '../platform/page_heading';
 import { RenderedLater } from '../platform/rendered_later';
@@ -240,15 +240,15 @@ function GenreStrip({
   width: number;
   onOpen: (genre: Genre) => void;
 }) {
-  const mouse = useMousePointer();
+  const bar = useSidewaysScrollBar();
   return (
     <FlatList
       horizontal
       data={genres}
-      // A mouse drags the strip by its scroll bar, drawn below the chips in the box's room.
-      style={[{ width, minHeight: mouse ? 60 : 50, flexGrow: 0 }, mouse && thinScrollBar]}
+      // A mouse's scroll bar takes the box's room below the chips.
+      style={[{ width, minHeight: 50 + bar.room, flexGrow: 0 }, bar.style]}
       contentContainerStyle={styles.stripInset}
-      showsHorizontalScrollIndicator={mouse}
+      showsHorizontalScrollIndicator={bar.shown}
       keyExtractor={(genre, index) => `${index}:${genre.id ?? ''}`}
       renderItem={({ item }) => (
         <Pressable

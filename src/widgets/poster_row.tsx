@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Movie } from '../models/item_model';
-import { thinScrollBar, useMousePointer } from '../platform/mouse_pointer';
+import { useSidewaysScrollBar } from '../platform/scroll_bar';
 
 export const ROW_BOX_HEIGHT = 200;
 const ROW_HEIGHT = 190;
@@ -24,7 +24,7 @@ type PosterRowProps = {
 
 /** A box 200 high holding a sideways-scrolling row of poster tiles, built lazily. */
 export function PosterRow({ movies, width, onOpen, withLoadingStates = false }: PosterRowProps) {
-  const mouse = useMousePointer();
+  const bar = useSidewaysScrollBar();
   if (movies === undefined) {
     return (
       <View style={[styles.box, styles.center]}>
@@ -37,11 +37,10 @@ export function PosterRow({ movies, width, onOpen, withLoadingStates = false }: 
       <FlatList
         horizontal
         data={movies}
-        // A mouse drags the row by its scroll bar, drawn in the box's room below the row. A scroll view grows to
-        // its box unless told not to.
-        style={[{ width, height: mouse ? ROW_BOX_HEIGHT : ROW_HEIGHT, flexGrow: 0 }, mouse && thinScrollBar]}
+        // A mouse's scroll bar takes the box's room below the row. A scroll view grows to its box unless told not to.
+        style={[{ width, height: ROW_HEIGHT + bar.room, flexGrow: 0 }, bar.style]}
         contentContainerStyle={styles.inset}
-        showsHorizontalScrollIndicator={mouse}
+        showsHorizontalScrollIndicator={bar.shown}
         keyExtractor={(movie, index) => `${index}:${movie.id ?? ''}`}
         getItemLayout={(_, index) => ({ length: TILE_SPAN, offset: ROW_INSET + TILE_SPAN * index, index })}
         initialNumToRender={Math.ceil(width / TILE_SPAN) + 1}
